@@ -1,0 +1,21 @@
+import 'expo';
+import { AppRegistry, Platform, type RootTag } from 'react-native';
+
+import { AppRoot } from './src/app/AppRoot';
+import { API_BASE_URL, APP_NAME, insecureApiBaseReason } from './src/app/theme';
+import { preferenceStore } from './src/session/preferenceStore';
+
+const refused = insecureApiBaseReason(API_BASE_URL, __DEV__);
+if (refused) throw new Error(refused);
+
+preferenceStore.load();
+
+AppRegistry.registerComponent(APP_NAME, () => AppRoot);
+// Expo Go always starts the component "main"; the app's own builds start "Velmora".
+if (__DEV__) AppRegistry.registerComponent('main', () => AppRoot);
+
+if (Platform.OS === 'web') {
+  // react-native-web mounts into the page's own root element.
+  const rootTag = document.getElementById('root') as unknown as RootTag;
+  AppRegistry.runApplication(APP_NAME, { rootTag, initialProps: {} });
+}

@@ -1,0 +1,71 @@
+export const APP_NAME = 'Velmora';
+
+const DEFAULT_SITE_URL = 'https://www.velmora.example.com';
+const DEFAULT_API_BASE_URL = 'https://documentos.velmora.example.com';
+
+// Expo inlines EXPO_PUBLIC_* at build time only when read as plain member expressions.
+export const SITE_URL: string = process.env.EXPO_PUBLIC_SITE_URL || DEFAULT_SITE_URL;
+export const API_BASE_URL: string = (
+  process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL
+).replace(/\/+$/, '');
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Why a build may not talk to `url`, or null when it may. A release build speaks HTTPS only;
+ * plain http stays allowed for this device's own loopback (tests) and in development builds.
+ */
+export function insecureApiBaseReason(url: string, isDevelopment: boolean): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return `API base URL "${url}" is not a valid address.`;
+  }
+  if (parsed.protocol === 'https:') return null;
+  if (parsed.protocol === 'http:' && (isDevelopment || LOOPBACK_HOSTS.has(parsed.hostname))) {
+    return null;
+  }
+  return `API base URL "${url}" must use https in a release build (set EXPO_PUBLIC_API_BASE_URL).`;
+}
+
+export const palette = Object.freeze({
+  googleBlue100: '#c6dafc',
+  googleBlue300: '#7baaf7',
+  googleBlue500: '#C70039',
+  googleBlue700: '#3367d6',
+  principal: '#1E8FE9',
+  lowWhite: 'rgba(255,255,255,.6)',
+  gris: '#EAEDED',
+  grisOscuro: '#828585',
+  blanco: '#ffffff',
+});
+
+export type PaletteName = keyof typeof palette;
+
+const DEFAULT_FAMILY = 'googleBlue';
+const FALLBACK_COLOR = palette[`${DEFAULT_FAMILY}500`];
+
+function paletteEntry(name: string): string | undefined {
+  // The palette is data: inherited names such as "constructor" are no entries.
+  return Object.hasOwn(palette, name) ? palette[name as PaletteName] : undefined;
+}
+
+export function getColor(name?: string | null): string {
+  if (typeof name === 'string' && name !== '') {
+    if (name.includes('#') || name.includes('rgb')) return name;
+    const color = paletteEntry(name) ?? paletteEntry(`${name}500`);
+    if (color !== undefined) return color;
+  }
+  return FALLBACK_COLOR;
+}
+
+export function formatPrice(price: number): string {
+  if (price === -1) return 'GRATIS';
+  if (price === 0) return 'CONSULTAR';
+  if (typeof price !== 'number' || !(price > 0) || !Number.isFinite(price)) return '-';
+  // toFixed rounds the exact stored value, ties upwards, but turns to exponent form from 1e21;
+  // every double that large is a whole number, so BigInt writes it exactly.
+  const fixed = price < 1e21 ? price.toFixed(2) : `${BigInt(price).toString()}.00`;
+  return `${fixed} €`;
+}

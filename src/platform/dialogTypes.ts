@@ -1,0 +1,12 @@
+export type AlertButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+export type AlertOptions = {
+  /** Whether a tap outside the alert or the back key closes it; off unless asked for. */
+  cancelable?: boolean;
+  /** Called when the alert closes without a button (only a cancelable one can). */
+  onDismiss?: () => void;
+};

@@ -1,0 +1,36 @@
+import type { PreferenceBridge } from '../session/preferenceStore';
+import { warn } from './log';
+
+export const PREFERENCES_STORAGE_KEY = 'velmora.preferences';
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function attempt(write: (store: Storage) => void): boolean {
+  const store = storage();
+  if (!store) return false;
+  try {
+    write(store);
+    return true;
+  } catch (error) {
+    warn(`preference write failed: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+}
+
+export const preferenceBridge: PreferenceBridge = {
+  get InitialPreferences() {
+    return storage()?.getItem(PREFERENCES_STORAGE_KEY) ?? null;
+  },
+  set(json: string) {
+    return attempt((store) => store.setItem(PREFERENCES_STORAGE_KEY, json));
+  },
+  clear() {
+    return attempt((store) => store.removeItem(PREFERENCES_STORAGE_KEY));
+  },
+};

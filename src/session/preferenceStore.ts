@@ -1,0 +1,87 @@
+import { warn } from '../platform/log';
+import { preferenceBridge } from '../platform/preferenceBridge';
+
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+export interface PreferenceBridge {
+  /** JSON text of one record with every stored entry, readable without waiting. */
+  readonly InitialPreferences: string | null | undefined;
+  /** Takes the complete stored content as one JSON text. */
+  set(json: string): unknown;
+  /** Removes every stored entry. */
+  clear(): unknown;
+}
+
+type Key = string | null | undefined;
+
+/** The copy a value gets on its way in: what JSON can carry, or nothing. */
+function jsonCopy(value: unknown): { ok: true; value: JsonValue } | { ok: false } {
+  const text = JSON.stringify(value);
+  return text === undefined ? { ok: false } : { ok: true, value: JSON.parse(text) as JsonValue };
+}
+
+export class PreferenceStore {
+  // A Map, so that any text is a key: "", "__proto__" and "constructor" included.
+  private record = new Map<string, JsonValue>();
+
+  constructor(private readonly bridge: PreferenceBridge) {}
+
+  load(): void {
+    this.record = new Map();
+    try {
+      const parsed: unknown = JSON.parse(this.bridge.InitialPreferences as string);
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+        this.record = new Map(Object.entries(parsed as Record<string, JsonValue>));
+      }
+    } catch (error) {
+      warn(`preference parse exception:${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  get(): Record<string, JsonValue>;
+  get(key: string): JsonValue | undefined;
+  get(key?: Key): JsonValue | undefined | Record<string, JsonValue>;
+  get(key?: Key): JsonValue | undefined | Record<string, JsonValue> {
+    if (key === undefined || key === null) return this.snapshot();
+    const value = this.record.get(key);
+    return value === undefined ? undefined : (jsonCopy(value) as { value: JsonValue }).value;
+  }
+
+  set(entries: Record<string, unknown>): unknown;
+  set(key: string, value: unknown): unknown;
+  set(keyOrEntries: string | Record<string, unknown>, value?: unknown): unknown {
+    const entries: [string, unknown][] =
+      typeof keyOrEntries === 'string' ? [[keyOrEntries, value]] : Object.entries(keyOrEntries);
+    for (const [key, entryValue] of entries) {
+      const copy = jsonCopy(entryValue);
+      if (copy.ok) this.record.set(key, copy.value);
+      else this.record.delete(key);
+    }
+    return this.bridge.set(this.serialize());
+  }
+
+  clear(keys?: Key | string[]): unknown {
+    if (keys === undefined || keys === null) {
+      this.record.clear();
+      return this.bridge.clear();
+    }
+    for (const key of Array.isArray(keys) ? keys : [keys]) this.record.delete(key);
+    return this.bridge.set(this.serialize());
+  }
+
+  private snapshot(): Record<string, JsonValue> {
+    // A null-prototype record keeps a "__proto__" entry an ordinary own entry.
+    const copy: Record<string, JsonValue> = Object.create(null);
+    for (const [key, value] of this.record)
+      copy[key] = (jsonCopy(value) as { value: JsonValue }).value;
+    return copy;
+  }
+
+  private serialize(): string {
+    return JSON.stringify(this.snapshot());
+  }
+}
+
+/** The one store of the app, loaded by the entry before the first draw. */
+export const preferenceStore = new PreferenceStore(preferenceBridge);

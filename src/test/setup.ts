@@ -1,0 +1,15 @@
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  const { createElement } = require('react');
+  return {
+    WebView: (props: Record<string, unknown>) =>
+      createElement(View, { ...props, testID: props.testID ?? 'webview' }),
+  };
+});

@@ -1,0 +1,45 @@
+import { memo, type ReactNode } from 'react';
+import { ImageBackground, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+
+import { getColor } from '../app/theme';
+
+export const BANNER_HEIGHT = 200;
+
+type Props = {
+  source: ImageSourcePropType | null;
+  children?: ReactNode;
+  testID?: string;
+};
+
+// Memoised: the form redraws on every keystroke and a tile's picture must not be decoded again.
+export const Banner = memo(function Banner({ source, children, testID }: Props) {
+  if (!source) {
+    return (
+      <View style={[styles.banner, styles.empty]} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <ImageBackground
+      source={source}
+      resizeMode="cover"
+      style={styles.banner}
+      testID={testID}
+      accessibilityIgnoresInvertColors
+    >
+      <View style={styles.scrim}>{children}</View>
+    </ImageBackground>
+  );
+});
+
+const styles = StyleSheet.create({
+  banner: { width: '100%', height: BANNER_HEIGHT, overflow: 'hidden' },
+  empty: { backgroundColor: getColor('gris'), alignItems: 'center', justifyContent: 'center' },
+  scrim: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.25)',
+  },
+});

@@ -1,0 +1,49 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { getColor } from '../app/theme';
+import { Banner } from './Banner';
+import { Icon } from './Icon';
+import { Touchable } from './Touchable';
+
+type Props = {
+  title: string;
+  picture: ImageSourcePropType | null;
+  onPress: () => void;
+  testID: string;
+};
+
+export function TileTitle({ children }: { children: string }) {
+  return <Text style={styles.title}>{children}</Text>;
+}
+
+/** A full-width banner picture with its title and the camera icon drawn over it. */
+export const Tile = memo(function Tile({ title, picture, onPress, testID }: Props) {
+  return (
+    <Touchable label={title} onPress={onPress} testID={testID}>
+      <Banner source={picture} testID={`${testID}-picture`}>
+        <View style={styles.overlay}>
+          <TileTitle>{title}</TileTitle>
+          <View style={styles.gap} />
+          <Icon
+            name="take-a-photo"
+            size={32}
+            color={picture ? getColor('blanco') : getColor('principal')}
+          />
+        </View>
+      </Banner>
+    </Touchable>
+  );
+});
+
+const styles = StyleSheet.create({
+  overlay: { alignItems: 'center', justifyContent: 'center' },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    color: getColor('principal'),
+    textAlign: 'center',
+    paddingHorizontal: 12,
+  },
+  gap: { height: 12 },
+});

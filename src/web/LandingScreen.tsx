@@ -1,0 +1,54 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { openScene, redrawScene, type SceneProps } from '../app/navigation';
+import { SITE_URL } from '../app/theme';
+import { useScreenState } from '../app/useScreenState';
+import { currentAppState, useForegroundFollowing } from '../platform/foreground';
+import { clearSession, isSessionPresent } from '../session/session';
+import { Icon } from '../ui/Icon';
+import { Touchable } from '../ui/Touchable';
+import { SiteView } from './SiteView';
+
+export function LandingScreen({ route }: SceneProps<'webview'>) {
+  const [, patch, current] = useScreenState(() => ({
+    action: route.params?.action,
+    appState: currentAppState(),
+  }));
+
+  const [handlers] = useState(() => ({
+    onPressBotton: () => openScene('login', { action: current().action }),
+    handler: () => clearSession(),
+    _handleAppStateChange: (appState: string) => patch({ appState }),
+    _renderRightButton: () => (
+      <Touchable
+        label="Recibo"
+        onPress={handlers.onPressBotton}
+        testID="receipt-button"
+        style={styles.receipt}
+      >
+        <Icon name="receipt" size={26} color="white" />
+      </Touchable>
+    ),
+  }));
+
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current) return;
+    shown.current = true;
+    redrawScene({ renderRightButton: handlers._renderRightButton });
+    if (isSessionPresent()) openScene('send', { action: handlers.handler });
+  }, [handlers]);
+  useForegroundFollowing(current().appState, handlers._handleAppStateChange);
+
+  return (
+    <View style={styles.screen}>
+      <SiteView uri={SITE_URL} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white', flexDirection: 'column' },
+  receipt: { marginRight: 10 },
+});
