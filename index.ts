@@ -1,5 +1,5 @@
 import 'expo';
-import { AppRegistry, Platform, type RootTag } from 'react-native';
+import { AppRegistry, LogBox, Platform, type RootTag } from 'react-native';
 
 import { AppRoot } from './src/app/AppRoot';
 import { API_BASE_URL, APP_NAME, insecureApiBaseReason } from './src/app/theme';
@@ -9,6 +9,9 @@ const refused = insecureApiBaseReason(API_BASE_URL, __DEV__);
 if (refused) throw new Error(refused);
 
 preferenceStore.load();
+
+// Scenes hand each other callbacks by design; the navigation state is never persisted or linked.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 AppRegistry.registerComponent(APP_NAME, () => AppRoot);
 // Expo Go always starts the component "main"; the app's own builds start "Velmora".

@@ -5,7 +5,6 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { LogBox } from 'react-native';
 
 import { warn } from '../platform/log';
 
@@ -20,9 +19,6 @@ export type SceneParams = {
 };
 
 export type SceneKey = keyof SceneParams;
-
-// Scenes hand each other callbacks by design, so the state is never persisted or deep-linked.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 export const navigationRef = createNavigationContainerRef<SceneParams>();
 

@@ -22,7 +22,8 @@ function enqueue(operation: () => Promise<void>): Promise<void> {
 
 export const preferenceBridge: PreferenceBridge = {
   get InitialPreferences() {
-    return SecureStore.getItem(ENTRY, OPTIONS);
+    // Nothing stored yet is an empty record.
+    return SecureStore.getItem(ENTRY, OPTIONS) ?? '{}';
   },
   set(json: string) {
     return enqueue(() => SecureStore.setItemAsync(ENTRY, json, OPTIONS));

@@ -25,7 +25,10 @@ function attempt(write: (store: Storage) => void): boolean {
 
 export const preferenceBridge: PreferenceBridge = {
   get InitialPreferences() {
-    return storage()?.getItem(PREFERENCES_STORAGE_KEY) ?? null;
+    const store = storage();
+    if (!store) return null;
+    // Nothing stored yet is an empty record.
+    return store.getItem(PREFERENCES_STORAGE_KEY) ?? '{}';
   },
   set(json: string) {
     return attempt((store) => store.setItem(PREFERENCES_STORAGE_KEY, json));

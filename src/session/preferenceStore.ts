@@ -30,7 +30,9 @@ export class PreferenceStore {
   load(): void {
     this.record = new Map();
     try {
-      const parsed: unknown = JSON.parse(this.bridge.InitialPreferences as string);
+      const text = this.bridge.InitialPreferences;
+      if (typeof text !== 'string') throw new Error('no stored preferences were handed over');
+      const parsed: unknown = JSON.parse(text);
       if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
         this.record = new Map(Object.entries(parsed as Record<string, JsonValue>));
       }
