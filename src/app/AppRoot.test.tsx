@@ -14,13 +14,18 @@ jest.mock('../platform/preferenceBridge', () => ({
 function mockSceneStub(name: string) {
   return function Scene({ route }: { route: { params?: Record<string, unknown> } }) {
     const params = route.params ?? {};
-    const keys = Object.keys(params).filter((key) => params[key] !== undefined).sort().join(',');
+    const keys = Object.keys(params)
+      .filter((key) => params[key] !== undefined)
+      .sort()
+      .join(',');
     return <Text>{`${name} scene [${keys}]`}</Text>;
   };
 }
 
 jest.mock('../session/AccessCodeScreen', () => ({ AccessCodeScreen: mockSceneStub('login') }));
-jest.mock('../documentation/DocumentationForm', () => ({ DocumentationForm: mockSceneStub('send') }));
+jest.mock('../documentation/DocumentationForm', () => ({
+  DocumentationForm: mockSceneStub('send'),
+}));
 jest.mock('../documentation/SignatureScreen', () => ({ SignatureScreen: mockSceneStub('sign') }));
 
 const bridge = preferenceBridge as ReturnType<typeof recordingBridge>;
@@ -31,7 +36,11 @@ async function startApp(stored: Record<string, unknown>) {
   await render(<AppRoot />);
 }
 
-type JsonNode = { type: string; props: Record<string, unknown>; children: (JsonNode | string)[] | null };
+type JsonNode = {
+  type: string;
+  props: Record<string, unknown>;
+  children: (JsonNode | string)[] | null;
+};
 
 /** The native header configurations drawn now, outermost first. */
 function headerConfigs(): Record<string, unknown>[] {
@@ -72,7 +81,7 @@ test('the receipt button opens the access-code scene without an action', async (
 test('a stored session opens the documentation scene at once, with the sign-out action', async () => {
   await startApp(SESSION);
   expect(await screen.findByText('send scene [action]')).toBeOnTheScreen();
-  const stack = navigationRef.getRootState().routes;
+  const stack = navigationRef.getRootState()!.routes;
   expect(stack.map((route) => route.name)).toEqual(['webview', 'send']);
   expect(stack[0].params).toHaveProperty('renderRightButton');
   expect(stack[1].params).not.toHaveProperty('renderRightButton');
@@ -80,7 +89,10 @@ test('a stored session opens the documentation scene at once, with the sign-out 
   const { action } = stack[1].params as { action: () => void };
   await act(() => action());
   expect(preferenceStore.get()).toEqual({});
-  expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['webview', 'send']);
+  expect(navigationRef.getRootState()!.routes.map((route) => route.name)).toEqual([
+    'webview',
+    'send',
+  ]);
 });
 
 test.each([
@@ -90,7 +102,7 @@ test.each([
 ])('a stored session that is not whole (%p) opens nothing', async (stored) => {
   await startApp(stored);
   await screen.findByLabelText('Recibo');
-  expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['webview']);
+  expect(navigationRef.getRootState()!.routes.map((route) => route.name)).toEqual(['webview']);
 });
 
 test('a redraw asked for just before another scene opens acts on the scene shown then', async () => {
@@ -100,7 +112,7 @@ test('a redraw asked for just before another scene opens acts on the scene shown
     redrawScene({ marker: 1 });
     openScene('login', undefined);
   });
-  const [webview, login] = navigationRef.getRootState().routes;
+  const [webview, login] = navigationRef.getRootState()!.routes;
   expect(webview.params).toHaveProperty('marker', 1);
   expect(login.params).toBeUndefined();
 });

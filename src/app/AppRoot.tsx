@@ -15,6 +15,7 @@ import { APP_NAME, getColor } from './theme';
 // Resolved once, at start.
 const BAR_COLOR = getColor('principal');
 const BAR_TINT = getColor('blanco');
+const SCENE_BACKGROUND = getColor('blanco');
 
 type RouteWithButton = { params?: { renderRightButton?: () => ReactNode } };
 
@@ -28,7 +29,7 @@ const RootStack = createNativeStackNavigator({
     headerTitleStyle: { color: BAR_TINT },
     headerBackTitle: ' ',
     headerRight: route.params?.renderRightButton,
-    contentStyle: { paddingTop: 50 },
+    contentStyle: { paddingTop: 50, backgroundColor: SCENE_BACKGROUND },
   }),
   screens: {
     webview: { screen: LandingScreen, options: { title: APP_NAME } },

@@ -1,0 +1,104 @@
+// Builds the web export against a local document server and runs the browser suite on it.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startServer } from '../server/server';
+import { findChromium } from './chromium';
+import { serveStatic } from './staticServer';
+
+const root = path.resolve(__dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function main() {
+  const chromium = findChromium();
+  const [apiPort, appPort] = [await freePort(), await freePort()];
+  const apiUrl = `http://127.0.0.1:${apiPort}`;
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  const dist = path.join(root, 'dist-e2e');
+
+  const exported = spawnSync(
+    process.execPath,
+    [
+      require.resolve('expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      dist,
+      '--clear',
+    ],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_API_BASE_URL: apiUrl,
+        EXPO_PUBLIC_SITE_URL: `${appUrl}/__site/`,
+      },
+    },
+  );
+  if (exported.status !== 0) throw new Error('the web export failed');
+
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
+  const api = await startServer({ host: '127.0.0.1', port: apiPort, dataDir });
+  const app = await serveStatic(dist, { '/__site': path.join(__dirname, 'site') }, appPort);
+
+  if (process.argv.includes('--serve')) {
+    // Keeps the export and both servers up for a look by hand or a benchmark.
+    console.log(`E2E_APP_URL=${appUrl} E2E_API_URL=${apiUrl} E2E_DATA_DIR=${dataDir}`);
+    return;
+  }
+
+  const only = process.argv.slice(2);
+  const files = readdirSync(__dirname)
+    .filter((name) => name.endsWith('.e2e.ts'))
+    .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
+    .map((name) => path.join(__dirname, name));
+
+  let status = 1;
+  try {
+    // One file at a time: the tests share the document server and its fault switches. The runner
+    // is spawned asynchronously: this process serves the app and the document server meanwhile.
+    const run = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          E2E_APP_URL: appUrl,
+          E2E_API_URL: apiUrl,
+          E2E_DATA_DIR: dataDir,
+          CHROMIUM_PATH: chromium,
+        },
+      },
+    );
+    status = await new Promise<number>((resolve) => run.on('exit', (code) => resolve(code ?? 1)));
+  } finally {
+    await app.close();
+    await api.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  process.exit(status);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { DEMO_SESSION, launchBrowser, openApp, screenshot } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+test('a signature drawn with the mouse is saved as a white JPEG and shown on the form', async () => {
+  const { context, page, consoleLines } = await openApp(browser, { preferences: DEMO_SESSION });
+  await page.getByRole('button', { name: 'Firma / Signature' }).click();
+
+  const surface = page.getByTestId('signature-canvas-surface');
+  await surface.waitFor();
+  const box = await surface.boundingBox();
+  assert.ok(box);
+  // A stroke across the middle of the surface, in surface coordinates.
+  const stroke = [0.2, 0.35, 0.5, 0.65, 0.8].map((fraction) => ({
+    x: Math.round(box.width * fraction),
+    y: Math.round(box.height * (0.5 + (fraction - 0.5) / 4)),
+  }));
+  await page.mouse.move(box.x + stroke[0].x, box.y + stroke[0].y);
+  await page.mouse.down();
+  for (const point of stroke.slice(1)) {
+    await page.mouse.move(box.x + point.x, box.y + point.y, { steps: 8 });
+  }
+  await page.mouse.up();
+  assert.equal(await surface.locator('path').count(), 1, 'one stroke is drawn on the surface');
+  await screenshot(page, 'signature-drawn');
+
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByText('Enviar', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('signature-canvas-surface').count(), 0);
+
+  const picture = page.getByTestId('firma-tile-picture').locator('img');
+  await picture.waitFor({ state: 'attached' });
+  await page.waitForFunction(
+    () => {
+      const image = document.querySelector<HTMLImageElement>(
+        '[data-testid="firma-tile-picture"] img',
+      );
+      return image !== null && image.complete && image.naturalWidth > 0;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+  const uri = await picture.getAttribute('src');
+  assert.ok(uri, 'the signature tile shows a picture');
+  assert.match(uri, /^blob:.*#signatures\/\d+\.jpg$/);
+  assert.ok(consoleLines.includes(uri), 'the saved file URI is logged');
+  await screenshot(page, 'signature-on-form');
+
+  const file = await page.evaluate(
+    async ({ uri, stroke }) => {
+      const blob = await (await fetch(uri)).blob();
+      const head = Array.from(new Uint8Array(await blob.slice(0, 2).arrayBuffer()));
+      const bitmap = await createImageBitmap(blob);
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2D canvas');
+      context.drawImage(bitmap, 0, 0);
+      const pixel = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data);
+      const right = bitmap.width - 1;
+      const bottom = bitmap.height - 1;
+      return {
+        head,
+        type: blob.type,
+        corners: [pixel(0, 0), pixel(right, 0), pixel(0, bottom), pixel(right, bottom)],
+        onStroke: pixel(stroke[2].x, stroke[2].y),
+      };
+    },
+    { uri, stroke },
+  );
+  assert.deepEqual(file.head, [0xff, 0xd8], 'the file is a JPEG');
+  assert.equal(file.type, 'image/jpeg');
+  for (const [red, green, blue] of file.corners) {
+    assert.ok(Math.min(red, green, blue) >= 245, `corner ${[red, green, blue]} is white`);
+  }
+  const [red, green, blue] = file.onStroke;
+  assert.ok(
+    Math.max(red, green, blue) <= 80,
+    `the stroke ${[red, green, blue]} is in the file, black`,
+  );
+
+  assert.deepEqual(
+    consoleLines.filter((line) => line.startsWith('pageerror')),
+    [],
+    'a refused orientation lock breaks nothing',
+  );
+  await context.close();
+});
+
+test('CANCEL after drawing returns to the form without a signature', async () => {
+  const { context, page } = await openApp(browser, { preferences: DEMO_SESSION });
+  await page.getByRole('button', { name: 'Firma / Signature' }).click();
+  const surface = page.getByTestId('signature-canvas-surface');
+  await surface.waitFor();
+  const box = await surface.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + 40, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 160, box.y + 90, { steps: 8 });
+  await page.mouse.up();
+
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await page.getByText('Enviar', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('firma-tile-picture').locator('img').count(), 0);
+  await context.close();
+});
