@@ -5,9 +5,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { findChromium } from './chromium';
 
-export const APP_URL = required('E2E_APP_URL');
-export const API_URL = required('E2E_API_URL');
-export const DATA_DIR = required('E2E_DATA_DIR');
+export const APP_URL = required('E2E_APP_URL', process.env.E2E_APP_URL);
+export const API_URL = required('E2E_API_URL', process.env.E2E_API_URL);
+export const DATA_DIR = required('E2E_DATA_DIR', process.env.E2E_DATA_DIR);
 export const ARTIFACTS = path.join(__dirname, 'artifacts');
 
 export const PREFERENCES_KEY = 'velmora.preferences';
@@ -17,8 +17,7 @@ export const DEMO_SESSION = {
   setting_id: 1,
 };
 
-function required(name: string): string {
-  const value = process.env[name];
+function required(name: string, value: string | undefined): string {
   if (!value) throw new Error(`${name} is not set: run the browser suite with "npm run test:e2e"`);
   return value;
 }
