@@ -1,12 +1,11 @@
 import { preferenceBridge } from '../platform/preferenceBridge';
 import type { recordingBridge } from '../test/recordingBridge';
+import { preferenceStore } from './preferenceStore';
+import { clearSession, isSessionPresent, sessionValue } from './session';
 
 jest.mock('../platform/preferenceBridge', () => ({
   preferenceBridge: require('../test/recordingBridge').recordingBridge('{}'),
 }));
-
-import { preferenceStore } from './preferenceStore';
-import { clearSession, isSessionPresent, sessionValue } from './session';
 
 const bridge = preferenceBridge as ReturnType<typeof recordingBridge>;
 
