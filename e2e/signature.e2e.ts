@@ -33,6 +33,12 @@ test('a signature drawn with the mouse is saved as a white JPEG and shown on the
   }
   await page.mouse.up();
   assert.equal(await surface.locator('path').count(), 1, 'one stroke is drawn on the surface');
+  const drawn = await surface.locator('svg').boundingBox();
+  assert.deepEqual(
+    drawn && { width: drawn.width, height: drawn.height },
+    { width: box.width, height: box.height },
+    'strokes show anywhere on the surface',
+  );
   await screenshot(page, 'signature-drawn');
 
   await page.getByRole('button', { name: 'OK' }).click();
@@ -68,15 +74,17 @@ test('a signature drawn with the mouse is saved as a white JPEG and shown on the
       const context = canvas.getContext('2d');
       if (!context) throw new Error('no 2D canvas');
       context.drawImage(bitmap, 0, 0);
-      const pixel = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data);
       const right = bitmap.width - 1;
       const bottom = bitmap.height - 1;
-      return {
-        head,
-        type: blob.type,
-        corners: [pixel(0, 0), pixel(right, 0), pixel(0, bottom), pixel(right, bottom)],
-        onStroke: pixel(stroke[2].x, stroke[2].y),
-      };
+      // No named helpers in here: the test's compiler would wrap them in a function the page lacks.
+      const [onStroke, ...corners] = [
+        [stroke[2].x, stroke[2].y],
+        [0, 0],
+        [right, 0],
+        [0, bottom],
+        [right, bottom],
+      ].map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data));
+      return { head, type: blob.type, corners, onStroke };
     },
     { uri, stroke },
   );

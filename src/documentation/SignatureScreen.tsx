@@ -1,16 +1,128 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import type { SceneProps } from '../app/navigation';
+import { closeScene, type SceneProps } from '../app/navigation';
+import { getColor } from '../app/theme';
+import { useScreenState } from '../app/useScreenState';
+import { Canvas, type CanvasHandle, type SaveReport } from '../platform/canvas';
+import { showAlert } from '../platform/dialogs';
+import { warn } from '../platform/log';
+import { lockLandscape, lockPortrait, unlockAll } from '../platform/orientation';
+import { Touchable } from '../ui/Touchable';
+import { signatureFileUri } from './signatureUri';
 
-// Placeholder until the screen is built.
-export function SignatureScreen(_props: SceneProps<'sign'>) {
+const SCREEN_COLOR = getColor('#F5FCFF');
+const SURFACE_COLOR = getColor('blanco');
+const BUTTON_COLOR = getColor('principal');
+
+function randomFileName(): string {
+  return String(Math.ceil(100000000 * Math.random()));
+}
+
+export function SignatureScreen({ route }: SceneProps<'sign'>) {
+  const [, patch, current] = useScreenState(() => ({
+    nameFile: randomFileName(),
+    saving: false,
+    closed: false,
+  }));
+  const canvas = useRef<CanvasHandle>(null);
+  const params = useRef(route.params);
+  useEffect(() => {
+    params.current = route.params;
+  }, [route.params]);
+
+  const [handlers] = useState(() => ({
+    onPressOk: () => {
+      // One save at a time: the canvas reports later and a second report would close twice.
+      if (current().saving || current().closed) return;
+      patch({ saving: true });
+      canvas.current?.save(current().nameFile);
+    },
+    onPressCancel: () => {
+      if (current().closed) return;
+      patch({ closed: true });
+      lockPortrait();
+      closeScene();
+    },
+    onSaved: ({ success, path }: SaveReport) => {
+      // A report arriving after the scene has gone must not close the form beneath it.
+      if (current().closed) return;
+      if (!success) {
+        warn('Signature not saved; the screen stays for another try');
+        patch({ saving: false });
+        showAlert('Firma', 'No se ha podido guardar la firma. Inténtelo de nuevo.');
+        return;
+      }
+      const uri = signatureFileUri(path, Platform.OS);
+      warn(uri);
+      patch({ closed: true });
+      lockPortrait();
+      params.current.setFirma(uri);
+      closeScene();
+    },
+  }));
+
+  useEffect(() => {
+    lockLandscape();
+    patch({ nameFile: randomFileName(), closed: false });
+    return () => {
+      patch({ closed: true });
+      unlockAll();
+    };
+  }, [patch]);
+
   return (
     <View style={styles.screen}>
-      <Text>SignatureScreen</Text>
+      <View style={styles.canvasRow}>
+        <Canvas
+          ref={canvas}
+          strokeColor="black"
+          strokeWidth={6}
+          surfaceColor={SURFACE_COLOR}
+          style={styles.canvasArea}
+          containerStyle={styles.canvasContainer}
+          onSaved={handlers.onSaved}
+          testID="signature-canvas"
+        />
+      </View>
+      <View style={styles.buttonRow}>
+        <Touchable
+          label="CANCEL"
+          onPress={handlers.onPressCancel}
+          testID="signature-cancel"
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>CANCEL</Text>
+        </Touchable>
+        <Touchable
+          label="OK"
+          onPress={handlers.onPressOk}
+          testID="signature-ok"
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>OK</Text>
+        </Touchable>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: {
+    flex: 1,
+    backgroundColor: SCREEN_COLOR,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  canvasRow: { flex: 1, flexDirection: 'row', alignSelf: 'stretch' },
+  canvasArea: { flex: 1, backgroundColor: SCREEN_COLOR },
+  canvasContainer: { flex: 1, backgroundColor: SURFACE_COLOR },
+  buttonRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+    backgroundColor: SURFACE_COLOR,
+  },
+  button: { padding: 20, backgroundColor: BUTTON_COLOR },
+  buttonText: { color: getColor('blanco') },
 });

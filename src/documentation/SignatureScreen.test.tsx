@@ -1,0 +1,125 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { closeScene, type SceneProps } from '../app/navigation';
+import { showAlert } from '../platform/dialogs';
+import { warn } from '../platform/log';
+import { lockLandscape, lockPortrait, unlockAll } from '../platform/orientation';
+import { fakeCanvas } from '../test/fakeCanvas';
+import { lastAlert } from '../test/fakeDialogs';
+import { SignatureScreen } from './SignatureScreen';
+
+jest.mock('../platform/canvas', () => require('../test/fakeCanvas'));
+jest.mock('../platform/orientation', () => require('../test/fakeOrientation'));
+jest.mock('../app/navigation', () => require('../test/fakeNavigation'));
+jest.mock('../platform/dialogs', () => require('../test/fakeDialogs'));
+jest.mock('../platform/log', () => ({ log: jest.fn(), warn: jest.fn() }));
+
+const SAVED_PATH = '/var/mobile/Containers/Data/Application/A1/Documents/signatures/50000000.jpg';
+
+let setFirma: jest.Mock;
+
+async function showScreen() {
+  setFirma = jest.fn();
+  const route = {
+    key: 'sign-1',
+    name: 'sign',
+    params: { setFirma },
+  } as SceneProps<'sign'>['route'];
+  return render(<SignatureScreen route={route} />);
+}
+
+function order(mock: unknown): number {
+  return (mock as jest.Mock).mock.invocationCallOrder[0];
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  fakeCanvas.reset();
+  // The first name is drawn when the screen is built, the second when it is first shown.
+  jest.spyOn(Math, 'random').mockReturnValueOnce(0.25).mockReturnValueOnce(0.5);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test('first showing locks landscape and shows the canvas with CANCEL and OK', async () => {
+  await showScreen();
+  expect(lockLandscape).toHaveBeenCalledTimes(1);
+  expect(lockPortrait).not.toHaveBeenCalled();
+  expect(unlockAll).not.toHaveBeenCalled();
+  expect(screen.getByTestId('signature-canvas')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'CANCEL' })).toHaveTextContent('CANCEL');
+  expect(screen.getByRole('button', { name: 'OK' })).toHaveTextContent('OK');
+  expect(fakeCanvas.props).toMatchObject({ strokeColor: 'black', strokeWidth: 6 });
+});
+
+test('OK saves under the name drawn at first showing and hands the file URI to the form', async () => {
+  await showScreen();
+  await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  expect(fakeCanvas.saves).toEqual(['50000000']);
+  expect(setFirma).not.toHaveBeenCalled();
+
+  await fakeCanvas.report({ success: true, path: SAVED_PATH });
+  // The test platform is iOS, where the URI is the path itself.
+  expect(setFirma).toHaveBeenCalledTimes(1);
+  expect(setFirma).toHaveBeenCalledWith(SAVED_PATH);
+  expect(warn).toHaveBeenCalledWith(SAVED_PATH);
+  expect(order(lockPortrait)).toBeLessThan(order(setFirma));
+  expect(order(setFirma)).toBeLessThan(order(closeScene));
+  expect(closeScene).toHaveBeenCalledTimes(1);
+  expect(showAlert).not.toHaveBeenCalled();
+});
+
+test('CANCEL saves nothing, hands nothing over, locks portrait and closes', async () => {
+  await showScreen();
+  await fireEvent.press(screen.getByRole('button', { name: 'CANCEL' }));
+  expect(fakeCanvas.saves).toEqual([]);
+  expect(setFirma).not.toHaveBeenCalled();
+  expect(lockPortrait).toHaveBeenCalledTimes(1);
+  expect(order(lockPortrait)).toBeLessThan(order(closeScene));
+  expect(closeScene).toHaveBeenCalledTimes(1);
+});
+
+test('removing the screen unlocks every orientation', async () => {
+  const { unmount } = await showScreen();
+  expect(unlockAll).not.toHaveBeenCalled();
+  await unmount();
+  expect(unlockAll).toHaveBeenCalledTimes(1);
+});
+
+test('a second OK while the save is under way asks for no second save', async () => {
+  await showScreen();
+  await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  expect(fakeCanvas.saves).toEqual(['50000000']);
+
+  await fakeCanvas.report({ success: true, path: SAVED_PATH });
+  expect(setFirma).toHaveBeenCalledTimes(1);
+  expect(closeScene).toHaveBeenCalledTimes(1);
+});
+
+test('a failed save keeps the screen, says so, and OK saves again', async () => {
+  await showScreen();
+  await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await fakeCanvas.report({ success: false, path: '' });
+
+  expect(lastAlert()).toEqual(['Firma', 'No se ha podido guardar la firma. Inténtelo de nuevo.']);
+  expect(warn).toHaveBeenCalled();
+  expect(setFirma).not.toHaveBeenCalled();
+  expect(lockPortrait).not.toHaveBeenCalled();
+  expect(closeScene).not.toHaveBeenCalled();
+
+  await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  expect(fakeCanvas.saves).toEqual(['50000000', '50000000']);
+  await fakeCanvas.report({ success: true, path: SAVED_PATH });
+  expect(setFirma).toHaveBeenCalledWith(SAVED_PATH);
+  expect(closeScene).toHaveBeenCalledTimes(1);
+});
+
+test('a save reported after CANCEL hands nothing over and closes nothing more', async () => {
+  await showScreen();
+  await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'CANCEL' }));
+  await fakeCanvas.report({ success: true, path: SAVED_PATH });
+  expect(setFirma).not.toHaveBeenCalled();
+  expect(closeScene).toHaveBeenCalledTimes(1);
+});

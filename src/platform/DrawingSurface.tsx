@@ -1,0 +1,144 @@
+import { useImperativeHandle, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
+import {
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import type { CanvasProps } from './canvasTypes';
+import { warn } from './log';
+import { beginStroke, continueStroke, strokePath, type Drawing } from './strokes';
+
+/** What a save needs to know about the surface at the moment it is asked for. */
+export type SurfaceSnapshot = {
+  view: ComponentRef<typeof View> | null;
+  drawing: Drawing;
+  width: number;
+  height: number;
+  strokeColor: string;
+  strokeWidth: number;
+  surfaceColor: string;
+};
+
+/** Writes the picture and gives its full path; rejects when nothing could be written. */
+export type SaveDrawing = (snapshot: SurfaceSnapshot, fileName: string) => Promise<string>;
+
+type Props = CanvasProps & {
+  saveDrawing: SaveDrawing;
+  surfaceStyle?: StyleProp<ViewStyle>;
+};
+
+function touchPoint(event: GestureResponderEvent) {
+  return { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY };
+}
+
+/** The drawing surface both platforms share; only the way a save writes the picture differs. */
+export function DrawingSurface({
+  ref,
+  strokeColor,
+  strokeWidth,
+  surfaceColor,
+  style,
+  containerStyle,
+  surfaceStyle,
+  onSaved,
+  saveDrawing,
+  testID,
+}: Props) {
+  const [drawing, setDrawing] = useState<Drawing>([]);
+  const latest = useRef({ drawing, width: 0, height: 0, onSaved });
+  const container = useRef<ComponentRef<typeof View>>(null);
+
+  const [handlers] = useState(() => {
+    const record = (next: Drawing) => {
+      if (next === latest.current.drawing) return;
+      latest.current.drawing = next;
+      setDrawing(next);
+    };
+    return {
+      claim: () => true,
+      keep: () => false,
+      onGrant: (event: GestureResponderEvent) =>
+        record(beginStroke(latest.current.drawing, touchPoint(event))),
+      onMove: (event: GestureResponderEvent) =>
+        record(continueStroke(latest.current.drawing, touchPoint(event))),
+      onLayout: (event: LayoutChangeEvent) => {
+        latest.current.width = event.nativeEvent.layout.width;
+        latest.current.height = event.nativeEvent.layout.height;
+      },
+    };
+  });
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      save: (fileName: string) => {
+        const { drawing: strokes, width, height } = latest.current;
+        const snapshot = {
+          view: container.current,
+          drawing: strokes,
+          width,
+          height,
+          strokeColor,
+          strokeWidth,
+          surfaceColor,
+        };
+        saveDrawing(snapshot, fileName).then(
+          (path) => latest.current.onSaved({ success: true, path }),
+          (error: unknown) => {
+            warn('Canvas save failed:', error instanceof Error ? error.message : String(error));
+            latest.current.onSaved({ success: false, path: '' });
+          },
+        );
+      },
+    }),
+    [saveDrawing, strokeColor, strokeWidth, surfaceColor],
+  );
+  // Reports go to the handler of the latest draw, also for a save asked for before it.
+  useLayoutEffect(() => {
+    latest.current.onSaved = onSaved;
+  }, [onSaved]);
+
+  const surface = { backgroundColor: surfaceColor };
+  return (
+    <View style={[styles.fill, style]} testID={testID}>
+      {/* Not collapsable: the native snapshot needs this view to exist as a real view. */}
+      <View ref={container} collapsable={false} style={[styles.fill, surface, containerStyle]}>
+        <View
+          style={[styles.fill, surface, styles.surface, surfaceStyle]}
+          onLayout={handlers.onLayout}
+          onStartShouldSetResponder={handlers.claim}
+          onMoveShouldSetResponder={handlers.claim}
+          onResponderTerminationRequest={handlers.keep}
+          onResponderGrant={handlers.onGrant}
+          onResponderMove={handlers.onMove}
+          testID={testID ? `${testID}-surface` : undefined}
+        >
+          <Svg width="100%" height="100%" style={StyleSheet.absoluteFill}>
+            {drawing.map((stroke, index) => (
+              <Path
+                key={index}
+                d={strokePath(stroke)}
+                stroke={strokeColor}
+                strokeWidth={strokeWidth}
+                strokeLinecap="round"
+                strokeLinejoin="round"
+                fill="none"
+              />
+            ))}
+          </Svg>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+  // Touches land on the surface itself, never on a stroke, so their location is the surface's.
+  surface: { pointerEvents: 'box-only' },
+});

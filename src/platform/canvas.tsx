@@ -1,0 +1,34 @@
+import { Directory, File, Paths } from 'expo-file-system';
+import { captureRef } from 'react-native-view-shot';
+
+import type { CanvasProps } from './canvasTypes';
+import { DrawingSurface, type SaveDrawing } from './DrawingSurface';
+
+export type { CanvasHandle, CanvasProps, SaveReport } from './canvasTypes';
+
+const FOLDER_NAME = 'signatures';
+
+function fileUri(pathOrUri: string): string {
+  // The snapshot comes back as a bare path on iOS and as a file URI on Android.
+  return pathOrUri.startsWith('/') ? `file://${pathOrUri}` : pathOrUri;
+}
+
+function filePath(uri: string): string {
+  return decodeURI(uri.replace(/^file:\/\//, ''));
+}
+
+const saveDrawing: SaveDrawing = async ({ view }, fileName) => {
+  if (!view) throw new Error('the drawing surface is not shown');
+  const snapshot = await captureRef(view, { format: 'jpg', quality: 0.9, result: 'tmpfile' });
+  const folder = new Directory(Paths.document, FOLDER_NAME);
+  folder.create({ intermediates: true, idempotent: true });
+  const target = new File(folder, `${fileName}.jpg`);
+  // A name drawn again replaces the older file, as any save under an existing name does.
+  await new File(fileUri(snapshot)).move(target, { overwrite: true });
+  return filePath(target.uri);
+};
+
+/** Keeps the strokes drawn on it and saves them as a JPEG file in the app's signatures folder. */
+export function Canvas(props: CanvasProps) {
+  return <DrawingSurface {...props} saveDrawing={saveDrawing} />;
+}

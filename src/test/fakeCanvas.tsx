@@ -1,0 +1,33 @@
+import { act } from '@testing-library/react-native';
+import { useEffect, useImperativeHandle } from 'react';
+import { View } from 'react-native';
+
+import type { CanvasProps, SaveReport } from '../platform/canvasTypes';
+
+export type { CanvasHandle, CanvasProps, SaveReport } from '../platform/canvasTypes';
+
+/**
+ * Stands in for src/platform/canvas: records each save asked for (its file name) and lets a test
+ * answer it, as the real canvas does later, with `fakeCanvas.report`.
+ */
+export const fakeCanvas = {
+  saves: [] as string[],
+  props: null as CanvasProps | null,
+  async report(report: SaveReport): Promise<void> {
+    const props = fakeCanvas.props;
+    if (!props) throw new Error('no canvas is drawn');
+    await act(() => props.onSaved(report));
+  },
+  reset(): void {
+    fakeCanvas.saves = [];
+    fakeCanvas.props = null;
+  },
+};
+
+export function Canvas({ ref, ...props }: CanvasProps) {
+  useImperativeHandle(ref, () => ({ save: (fileName) => fakeCanvas.saves.push(fileName) }), []);
+  useEffect(() => {
+    fakeCanvas.props = props;
+  });
+  return <View testID={props.testID ?? 'canvas'} style={props.style} />;
+}
