@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { DEMO_SESSION, launchBrowser, openApp, screenshot } from './harness';
+
+const FIXTURES = path.join(__dirname, 'fixtures');
+const LICENCE_BACK = path.join(FIXTURES, 'licence-back-1600x1200.jpg');
+// Encoded 3024x4032 with EXIF orientation 6: shown 4032x3024, the holder's photo on the left.
+const ID_FRONT = path.join(FIXTURES, 'id-front-12mp-exif6.jpg');
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+async function choosePicture(page: Page, tile: string, button: string, file: string) {
+  await page.getByRole('button', { name: tile }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Seleciona una imagen para añadir.' });
+  await dialog.waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** The tile's picture once loaded: its address and the stored file's type and pixel size. */
+async function tilePicture(page: Page, field: string) {
+  const selector = `[data-testid="${field}-tile-picture"] img`;
+  await page.waitForFunction(
+    (selector) => {
+      const image = document.querySelector<HTMLImageElement>(selector);
+      return image !== null && image.complete && image.naturalWidth > 0;
+    },
+    selector,
+    { timeout: 15_000 },
+  );
+  return page.evaluate(async (selector) => {
+    const image = document.querySelector<HTMLImageElement>(selector);
+    if (!image) throw new Error('no tile picture');
+    const blob = await (await fetch(image.src)).blob();
+    return {
+      uri: image.src,
+      type: blob.type,
+      bytes: blob.size,
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+    };
+  }, selector);
+}
+
+test('a licence photo chosen from the gallery shows on its tile, stored 1024 wide', async () => {
+  const { context, page } = await openApp(browser, { preferences: DEMO_SESSION });
+  await choosePicture(
+    page,
+    'Carnet (cara trasera) / Driving licence',
+    'Galería de imagenes',
+    LICENCE_BACK,
+  );
+  const stored = await tilePicture(page, 'carnetb');
+  assert.match(stored.uri, /^blob:/);
+  assert.equal(stored.type, 'image/jpeg');
+  assert.deepEqual([stored.width, stored.height], [1024, 768]);
+  assert.equal(await page.getByRole('alertdialog').count(), 0, 'the dialog has closed');
+  await screenshot(page, 'photo-licence-back');
+  await context.close();
+});
+
+test('a 12 MP camera photo turned by EXIF is stored upright at 1024x768', async () => {
+  const { context, page } = await openApp(browser, { preferences: DEMO_SESSION });
+  await choosePicture(page, 'DNI (cara delantera) / Passport', 'Camara', ID_FRONT);
+  const stored = await tilePicture(page, 'dnia');
+  assert.equal(stored.type, 'image/jpeg');
+  assert.deepEqual([stored.width, stored.height], [1024, 768]);
+  assert.ok(stored.bytes < 4_042_870 / 4, `compressed: ${stored.bytes} bytes`);
+
+  // Upright, the holder's dark photo box sits left of centre; turned the wrong way it would be on
+  // the right.
+  const blue = await page.evaluate(async (uri) => {
+    const bitmap = await createImageBitmap(await (await fetch(uri)).blob());
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D canvas');
+    context.drawImage(bitmap, 0, 0);
+    return [
+      [0.24, 0.51],
+      [0.76, 0.49],
+    ].map(
+      ([x, y]) =>
+        context.getImageData(Math.round(x * bitmap.width), Math.round(y * bitmap.height), 1, 1)
+          .data[2],
+    );
+  }, stored.uri);
+  assert.ok(blue[0] < 150 && blue[1] > 170, `photo box left of centre (blue ${blue.join(' / ')})`);
+  await screenshot(page, 'photo-id-front');
+  await context.close();
+});
+
+test('cancelling the dialog on a tile keeps its picture', async () => {
+  const { context, page, consoleLines } = await openApp(browser, { preferences: DEMO_SESSION });
+  const tile = 'Carnet (cara trasera) / Driving licence';
+  await choosePicture(page, tile, 'Galería de imagenes', LICENCE_BACK);
+  const before = await tilePicture(page, 'carnetb');
+
+  await page.getByRole('button', { name: tile }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Seleciona una imagen para añadir.' });
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.ok(consoleLines.includes('User cancelled image picker'));
+  assert.equal((await tilePicture(page, 'carnetb')).uri, before.uri);
+  await context.close();
+});

@@ -1,0 +1,55 @@
+/** What the picker answers for a chosen picture; the app reads `uri` and `fileName` only. */
+export type PhotoRecord = {
+  uri: string;
+  fileName: string;
+  width?: number;
+  height?: number;
+  [other: string]: unknown;
+};
+
+export type PhotoField = 'dnia' | 'dnib' | 'carneta' | 'carnetb' | 'cuentakilometros';
+
+/** A static picture source naming a local file. */
+export type FilePicture = { uri: string };
+
+export type DocumentationRecord = {
+  isLoading: boolean;
+  appState: string;
+  emaila: string | null;
+  emailb: string | null;
+  dnia: PhotoRecord | null;
+  dnib: PhotoRecord | null;
+  firma: string | null;
+  firmaFileName: string | null;
+  firmaUri: FilePicture | null;
+  carneta: PhotoRecord | null;
+  carnetb: PhotoRecord | null;
+  cuentakilometros: PhotoRecord | null;
+  tarjeta: string | null;
+  observaciones: string | null;
+  mes: string | null;
+  anio: string | null;
+  cvv: string | null;
+};
+
+export function initialDocumentationRecord(appState: string): DocumentationRecord {
+  return {
+    isLoading: false,
+    appState,
+    emaila: '',
+    emailb: '',
+    dnia: null,
+    dnib: null,
+    firma: null,
+    firmaFileName: null,
+    firmaUri: null,
+    carneta: null,
+    carnetb: null,
+    cuentakilometros: null,
+    tarjeta: null,
+    observaciones: null,
+    mes: null,
+    anio: null,
+    cvv: null,
+  };
+}

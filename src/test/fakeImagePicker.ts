@@ -1,0 +1,12 @@
+import type { PhotoPickerOptions, PickerAnswer } from '../platform/imagePickerTypes';
+
+export const launchImagePicker = jest.fn(
+  (_options: PhotoPickerOptions, _onAnswer: (answer: PickerAnswer) => void) => {},
+);
+
+/** Answers the picker opened last, as the platform does once the customer has chosen. */
+export function answerPicker(answer: PickerAnswer): void {
+  const call = launchImagePicker.mock.calls.at(-1);
+  if (!call) throw new Error('no picker is open');
+  call[1](answer);
+}
