@@ -1,0 +1,391 @@
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
+
+import { closeScene, openScene, redrawScene } from '../app/navigation';
+import { NoReplyError } from '../platform/httpErrors';
+import { preferenceStore } from '../session/preferenceStore';
+import { lastAlert, pressAlertButton, showAlert } from '../test/fakeDialogs';
+import { deleteFile, fileExists } from '../test/fakeFiles';
+import { postMultipart, requests, resetFakeHttp } from '../test/fakeHttp';
+import { answerPicker, launchImagePicker } from '../test/fakeImagePicker';
+import { DocumentationForm } from './DocumentationForm';
+import { photoPickerOptions } from './photos';
+import type { PhotoRecord } from './record';
+import { UPLOAD_HEADERS, UPLOAD_URL } from './upload';
+
+jest.mock('../platform/imagePicker', () => require('../test/fakeImagePicker'));
+jest.mock('../platform/http', () => require('../test/fakeHttp'));
+jest.mock('../platform/files', () => require('../test/fakeFiles'));
+jest.mock('../platform/dialogs', () => require('../test/fakeDialogs'));
+jest.mock('../app/navigation', () => require('../test/fakeNavigation'));
+jest.mock('../platform/preferenceBridge', () => ({
+  preferenceBridge: require('../test/recordingBridge').recordingBridge(
+    JSON.stringify({ setting_codigo: 'ABC123', setting_hotel: 'Ana', setting_id: 7 }),
+  ),
+}));
+
+// Titles of the tiles drawn so far, one entry per draw of a tile.
+const mockTileDraws: string[] = [];
+jest.mock('../ui/Tile', () => {
+  const actual = jest.requireActual('../ui/Tile');
+  const { createElement, memo } = require('react');
+  return {
+    ...actual,
+    Tile: memo(function CountingTile(props: { title: string }) {
+      mockTileDraws.push(props.title);
+      return createElement(actual.Tile, props);
+    }),
+  };
+});
+
+const TILES = {
+  dnia: 'DNI (cara delantera) / Passport',
+  dnib: 'DNI (cara trasera) / Passport',
+  carneta: 'Carnet (cara delantera) / Driving licence',
+  carnetb: 'Carnet (cara trasera) / Driving licence',
+  cuentakilometros: 'Cuentakilómetros',
+  firma: 'Firma / Signature',
+};
+const CARD = 'Tarjeta de credito / Credit card';
+const SIGNATURE_URI = 'file:///data/user/0/app/files/sketches/5551.jpg';
+const BUSY_TEXT = '  Enviando, por favor espere.';
+const PROBLEMAS = [
+  'Problemas',
+  'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.',
+];
+const SUCCESS = [
+  'Documentación enviada',
+  'Documentacion enviada correctamente, muchas gracias.',
+  [{ text: 'Cancel', style: 'cancel', onPress: expect.any(Function) }],
+  { cancelable: false },
+];
+const SIN_CONEXION = [
+  'Sin conexión',
+  'No se ha podido enviar la documentación. Compruebe su conexión y pulse Enviar de nuevo.',
+];
+
+const photo = (name: string): PhotoRecord => ({
+  uri: `file:///data/user/0/app/cache/images/${name}.jpg`,
+  fileName: `${name}.jpg`,
+  width: 1024,
+  height: 768,
+});
+
+let action: jest.Mock;
+let consoleLog: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetFakeHttp();
+  mockTileDraws.length = 0;
+  preferenceStore.load();
+  action = jest.fn();
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  consoleLog.mockRestore();
+});
+
+async function renderForm() {
+  return render(<DocumentationForm route={{ key: 'send-1', name: 'send', params: { action } }} />);
+}
+
+const input = (placeholder: string) => screen.getByPlaceholderText(placeholder);
+
+async function type(placeholder: string, text: string) {
+  await fireEvent.changeText(input(placeholder), text);
+}
+
+/** The picture source a tile draws, or null while it shows none. */
+function tilePicture(title: string): unknown {
+  const [image] = screen.getByLabelText(title).queryAll((node) => node.type === 'Image');
+  return image ? image.props.source : null;
+}
+
+async function pickPhoto(title: string, picked: PhotoRecord) {
+  await fireEvent.press(screen.getByLabelText(title));
+  await act(() => answerPicker({ kind: 'picture', photo: picked }));
+}
+
+async function sign(uri: string) {
+  await fireEvent.press(screen.getByLabelText(TILES.firma));
+  const [, props] = (openScene as jest.Mock).mock.calls.at(-1);
+  await act(() => props.setFirma(uri));
+}
+
+async function fillValidForm() {
+  await type(CARD, '4242424242424242');
+  await type('CVV', '737');
+  await type('Mes / Month', '7');
+  await type('Año / Year', '2027');
+  await type('Observaciones / Notes', 'Llego tarde');
+  await type('Email', 'ana');
+  await type('dominio.com', 'example.com');
+  await pickPhoto(TILES.dnia, photo('dni-front'));
+  await pickPhoto(TILES.carneta, photo('licence-front'));
+  await sign(SIGNATURE_URI);
+}
+
+async function pressEnviar() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+}
+
+const busyText = () =>
+  screen.queryByText(BUSY_TEXT, { normalizer: getDefaultNormalizer({ trim: false }) });
+
+async function expectFormKept() {
+  expect(input(CARD)).toHaveDisplayValue('4242  4242  4242  4242');
+  expect(input('CVV')).toHaveDisplayValue('737');
+  expect(tilePicture(TILES.dnia)).toMatchObject({ uri: photo('dni-front').uri });
+  expect(tilePicture(TILES.firma)).toEqual({ uri: SIGNATURE_URI });
+  expect(fileExists).not.toHaveBeenCalled();
+  expect(deleteFile).not.toHaveBeenCalled();
+  expect(redrawScene).not.toHaveBeenCalled();
+  expect(busyText()).toBeNull();
+}
+
+test.each([
+  ['three digits stay as typed', '424', '424'],
+  ['a fifth digit opens the second group', '42424', '4242  4'],
+  ['a seventeenth digit is dropped', '42424242424242421', '4242  4242  4242  4242'],
+])('the card number is grouped as it is typed: %s', async (_case, typed, shown) => {
+  await renderForm();
+  await type(CARD, typed);
+  expect(input(CARD)).toHaveDisplayValue(shown);
+});
+
+test('"Enviar" on an empty form names the card number in an alert only its button closes', async () => {
+  await renderForm();
+  await pressEnviar();
+  expect(lastAlert()).toEqual([
+    'Campo incompleto o incorrecto',
+    '\nNumero de tarjeta',
+    [{ text: 'Cancel', style: 'cancel', onPress: expect.any(Function) }],
+    { cancelable: false },
+  ]);
+  pressAlertButton('Cancel');
+  expect(consoleLog).toHaveBeenCalledWith('Cancel Pressed');
+  expect(postMultipart).not.toHaveBeenCalled();
+  expect(busyText()).toBeNull();
+});
+
+test('a complete form without the signature names it', async () => {
+  await renderForm();
+  await type(CARD, '4242424242424242');
+  await type('CVV', '737');
+  await type('Mes / Month', '12');
+  await type('Año / Year', '2030');
+  await pickPhoto(TILES.dnia, photo('dni-front'));
+  await pressEnviar();
+  expect(lastAlert()?.[1]).toBe('\nFalta la firma');
+  expect(postMultipart).not.toHaveBeenCalled();
+});
+
+test('both e-mail halves show lower-cased; the "@" between them cannot be changed', async () => {
+  await renderForm();
+  await type('Email', 'ÀNGEL.Ruiz');
+  await type('dominio.com', 'EJEMPLO.COM');
+  expect(input('Email')).toHaveDisplayValue('àngel.ruiz');
+  expect(input('dominio.com')).toHaveDisplayValue('ejemplo.com');
+  const at = screen.getByDisplayValue('@');
+  expect(at).toHaveProp('editable', false);
+  await fireEvent.changeText(at, 'x');
+  expect(screen.getByDisplayValue('@')).toBeOnTheScreen();
+});
+
+test('"Cerrar sesión" signs out first, then closes the scene, without asking', async () => {
+  await renderForm();
+  await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+  expect(action).toHaveBeenCalledTimes(1);
+  expect(closeScene).toHaveBeenCalledTimes(1);
+  expect(action.mock.invocationCallOrder[0]).toBeLessThan(
+    (closeScene as jest.Mock).mock.invocationCallOrder[0],
+  );
+  expect(showAlert).not.toHaveBeenCalled();
+});
+
+test('the signature tile opens the signature scene, whose answer shows on the tile', async () => {
+  await renderForm();
+  expect(tilePicture(TILES.firma)).toBeNull();
+  await fireEvent.press(screen.getByLabelText(TILES.firma));
+  expect(openScene).toHaveBeenCalledWith('sign', { setFirma: expect.any(Function) });
+  const [, props] = (openScene as jest.Mock).mock.calls[0];
+  await act(() => props.setFirma(SIGNATURE_URI));
+  expect(tilePicture(TILES.firma)).toEqual({ uri: SIGNATURE_URI });
+});
+
+test.each(Object.entries(TILES).filter(([field]) => field !== 'firma'))(
+  'the %s tile opens the picker and shows the picture chosen',
+  async (_field, title) => {
+    await renderForm();
+    await fireEvent.press(screen.getByLabelText(title));
+    expect(launchImagePicker).toHaveBeenCalledWith(photoPickerOptions, expect.any(Function));
+    const picked = photo('odometer');
+    await act(() => answerPicker({ kind: 'picture', photo: picked }));
+    expect(tilePicture(title)).toMatchObject({ uri: picked.uri, width: 1024 });
+    const others = Object.values(TILES).filter((other) => other !== title);
+    others.forEach((other) => expect(tilePicture(other)).toBeNull());
+  },
+);
+
+test('a keystroke draws no tile again', async () => {
+  await renderForm();
+  await pickPhoto(TILES.dnia, photo('dni-front'));
+  await sign(SIGNATURE_URI);
+  mockTileDraws.length = 0;
+  await type('CVV', '7');
+  await type(CARD, '4242');
+  expect(mockTileDraws).toEqual([]);
+});
+
+test('a complete form is sent with a busy line; a 200 reply confirms, deletes the signature and empties the form', async () => {
+  await renderForm();
+  await fillValidForm();
+  await pressEnviar();
+
+  expect(busyText()).toBeOnTheScreen();
+  expect(screen.getByTestId('spinner')).toBeOnTheScreen();
+  expect(requests).toHaveLength(1);
+  const [request] = requests;
+  expect(request.url).toBe(UPLOAD_URL);
+  expect(request.url.endsWith('/public/api/documentacions')).toBe(true);
+  expect(request.headers).toEqual(UPLOAD_HEADERS);
+  const file = (uri: string, name: string | RegExp) => ({
+    file: {
+      uri,
+      type: 'image/jpg',
+      name: typeof name === 'string' ? name : expect.stringMatching(name),
+    },
+  });
+  expect(request.parts).toEqual([
+    { name: 'tarjeta', value: '4242  4242  4242  4242' },
+    { name: 'mes', value: '7' },
+    { name: 'anio', value: '2027' },
+    { name: 'cvv', value: '737' },
+    { name: 'observaciones', value: 'Llego tarde' },
+    { name: 'email', value: 'ana@example.com' },
+    { name: 'hotel', value: 'Ana' },
+    { name: 'codigo', value: 'ABC123' },
+    { name: 'id', value: '7' },
+    { name: 'dnia', ...file(photo('dni-front').uri, /^([0-9]|10)\.jpg$/) },
+    { name: 'firma', ...file(SIGNATURE_URI, '5551.jpg') },
+    { name: 'carneta', ...file(photo('licence-front').uri, /^1?[0-9]\.jpg$/) },
+  ]);
+
+  await act(() => request.onProgress?.(512, 1024));
+  expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 50 });
+
+  await act(async () => request.reply(200, '{"id":31}'));
+  expect(busyText()).toBeNull();
+  expect(consoleLog).toHaveBeenCalledWith('entra json');
+  expect(consoleLog).toHaveBeenCalledWith({ id: 31 });
+  expect(lastAlert()).toEqual(SUCCESS);
+  expect(fileExists).toHaveBeenCalledWith(SIGNATURE_URI);
+  await waitFor(() => expect(deleteFile).toHaveBeenCalledWith(SIGNATURE_URI));
+  expect(redrawScene).toHaveBeenCalledWith({});
+  [
+    CARD,
+    'CVV',
+    'Mes / Month',
+    'Año / Year',
+    'Observaciones / Notes',
+    'Email',
+    'dominio.com',
+  ].forEach((placeholder) => expect(input(placeholder)).toHaveDisplayValue(''));
+  Object.values(TILES).forEach((title) => expect(tilePicture(title)).toBeNull());
+
+  // The emptied form starts over: nothing typed names the card number again.
+  await pressEnviar();
+  expect(lastAlert()?.[1]).toBe('\nNumero de tarjeta');
+  expect(requests).toHaveLength(1);
+});
+
+test.each([201, 500])(
+  'a reply with status %p shows "Problemas" and keeps everything',
+  async (status) => {
+    await renderForm();
+    await fillValidForm();
+    await pressEnviar();
+    await act(async () => requests[0].reply(status, '{"id":31}'));
+    expect(lastAlert()).toEqual(PROBLEMAS);
+    await expectFormKept();
+  },
+);
+
+test('a 200 reply that is no JSON still counts as sent', async () => {
+  await renderForm();
+  await fillValidForm();
+  await pressEnviar();
+  await act(async () => requests[0].reply(200, '<html>OK</html>'));
+  expect(consoleLog).not.toHaveBeenCalledWith('entra json');
+  expect(lastAlert()).toEqual(SUCCESS);
+  await waitFor(() => expect(deleteFile).toHaveBeenCalledWith(SIGNATURE_URI));
+  expect(input(CARD)).toHaveDisplayValue('');
+  expect(redrawScene).toHaveBeenCalledWith({});
+});
+
+test('no reply shows "Sin conexión", keeps everything, and "Enviar" sends again', async () => {
+  await renderForm();
+  await fillValidForm();
+  await pressEnviar();
+  await act(async () => requests[0].fail(new NoReplyError('no reply')));
+  expect(lastAlert()).toEqual(SIN_CONEXION);
+  await expectFormKept();
+
+  await pressEnviar();
+  expect(busyText()).toBeOnTheScreen();
+  expect(requests).toHaveLength(2);
+  expect(requests[1].parts).toEqual(requests[0].parts);
+});
+
+test('a second "Enviar" while sending sends again; the first reply clears the busy line', async () => {
+  await renderForm();
+  await fillValidForm();
+  await pressEnviar();
+  await pressEnviar();
+  expect(requests).toHaveLength(2);
+  await act(async () => requests[0].reply(500));
+  expect(busyText()).toBeNull();
+});
+
+test('a reply after the form has closed still confirms and deletes the signature', async () => {
+  const { unmount } = await renderForm();
+  await fillValidForm();
+  await pressEnviar();
+  await unmount();
+  await act(async () => requests[0].reply(200, '{}'));
+  expect(lastAlert()).toEqual(SUCCESS);
+  await waitFor(() => expect(deleteFile).toHaveBeenCalledWith(SIGNATURE_URI));
+});
+
+test('a whole send never writes the card number or the verification code to the console', async () => {
+  const warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    await renderForm();
+    await fillValidForm();
+    await pressEnviar();
+    await act(() => requests[0].onProgress?.(100, 1000));
+    await act(async () => requests[0].reply(200, '{"id":31}'));
+    await waitFor(() => expect(deleteFile).toHaveBeenCalled());
+    await pressEnviar();
+
+    const written = [consoleLog, warnSpy, errorSpy]
+      .flatMap((spy) => spy.mock.calls.flat())
+      .map((part) => (typeof part === 'string' ? part : (JSON.stringify(part) ?? String(part))))
+      .join('\n');
+    expect(written).toContain('entra json');
+    expect(written).not.toMatch(/4242/);
+    expect(written).not.toContain('737');
+  } finally {
+    warnSpy.mockRestore();
+    errorSpy.mockRestore();
+  }
+});
