@@ -1,0 +1,38 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// app.json holds everything that is the same for every build; only the store identities vary.
+const PLACEHOLDER_ID = 'com.example.velmora';
+
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const IOS_BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+export interface NativeIdentifiers {
+  iosBundleIdentifier: string;
+  androidPackage: string;
+}
+
+function pick(env: NodeJS.ProcessEnv, name: string, pattern: RegExp): string {
+  const value = env[name]?.trim() || PLACEHOLDER_ID;
+  if (!pattern.test(value)) {
+    throw new Error(`${name} "${value}" is not a valid identifier (e.g. ${PLACEHOLDER_ID}).`);
+  }
+  return value;
+}
+
+export function nativeIdentifiers(env: NodeJS.ProcessEnv = process.env): NativeIdentifiers {
+  return {
+    iosBundleIdentifier: pick(env, 'VELMORA_IOS_BUNDLE_ID', IOS_BUNDLE_ID),
+    androidPackage: pick(env, 'VELMORA_ANDROID_PACKAGE', ANDROID_PACKAGE),
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const ids = nativeIdentifiers();
+  return {
+    ...config,
+    name: config.name ?? 'Velmora',
+    slug: config.slug ?? 'velmora',
+    ios: { ...config.ios, bundleIdentifier: ids.iosBundleIdentifier },
+    android: { ...config.android, package: ids.androidPackage },
+  };
+};
