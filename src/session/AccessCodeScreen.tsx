@@ -1,16 +1,140 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { SceneProps } from '../app/navigation';
+import { redrawScene, type SceneProps } from '../app/navigation';
+import { getColor } from '../app/theme';
+import { useScreenState } from '../app/useScreenState';
+import { DocumentationForm } from '../documentation/DocumentationForm';
+import { showAlert } from '../platform/dialogs';
+import { currentAppState, useForegroundFollowing } from '../platform/foreground';
+import { KeyboardAwareContainer } from '../ui/KeyboardAwareContainer';
+import { ThemedTextInput } from '../ui/ThemedTextInput';
+import { Touchable } from '../ui/Touchable';
+import { checkAccessCode, type AccessCodeOutcome } from './accessCode';
+import { preferenceStore } from './preferenceStore';
+import {
+  clearSession,
+  isSessionPresent,
+  SETTING_CODIGO,
+  SETTING_HOTEL,
+  SETTING_ID,
+} from './session';
 
-// Placeholder until the screen is built.
+type State = { codigo: string | null; appState: string };
+
+const TITLE = 'Aplicación para el envío de documentación anexa a a reserva de vehículos.';
+const SUBTITLE =
+  'Por favor, introduzca el código de seguridad para validar que eres uno de nuestros clientes.';
+const ACCESS_PROBLEM = 'Problemas de acceso';
+const PLACEHOLDER_COLOR = getColor('#d3d3d3');
+
+function answerCheck(outcome: AccessCodeOutcome, redraw: () => void): void {
+  switch (outcome.kind) {
+    case 'signedIn':
+      preferenceStore.set({ [SETTING_CODIGO]: outcome.codigo });
+      preferenceStore.set({ [SETTING_HOTEL]: outcome.nombre });
+      preferenceStore.set({ [SETTING_ID]: outcome.id });
+      redraw();
+      return;
+    case 'refused':
+      showAlert(ACCESS_PROBLEM, 'Código no valido, por favor revise su código de acceso.');
+      return;
+    case 'unreadable':
+      showAlert(ACCESS_PROBLEM, 'Respuesta no válida del servidor. Inténtelo de nuevo más tarde.');
+      return;
+    case 'noReply':
+      showAlert(
+        'Sin conexión',
+        'No se ha podido contactar con el servidor. Compruebe su conexión e inténtelo de nuevo.',
+      );
+  }
+}
+
 export function AccessCodeScreen(_props: SceneProps<'login'>) {
+  const [, patch, current] = useScreenState<State>(() => ({
+    codigo: null,
+    appState: currentAppState(),
+  }));
+
+  const [handlers] = useState(() => {
+    // The face is chosen from the store on each draw; an empty patch is a new record, so React
+    // draws again. Once the screen is gone it does nothing.
+    const redraw = () => patch({});
+    const handler = () => {
+      clearSession();
+      redraw();
+      redrawScene({});
+    };
+    return {
+      login: () => {
+        void checkAccessCode(current().codigo).then((outcome) => answerCheck(outcome, redraw));
+      },
+      handler,
+      _handleAppStateChange: (appState: string) => patch({ appState }),
+      onChangeCodigo: (codigo: string) => patch({ codigo }),
+      formRoute: { key: 'login-form', name: 'send' as const, params: { action: handler } },
+    };
+  });
+
+  useForegroundFollowing(current().appState, handlers._handleAppStateChange);
+
+  if (isSessionPresent()) return <DocumentationForm route={handlers.formRoute} />;
+
   return (
     <View style={styles.screen}>
-      <Text>AccessCodeScreen</Text>
+      <KeyboardAwareContainer extraHeight={250} testID="access-code-container">
+        <Text style={styles.title}>{TITLE}</Text>
+        <View style={styles.flexible} />
+        <ThemedTextInput
+          editable
+          placeholder="CÓDIGO DE ACCESO"
+          placeholderTextColor={PLACEHOLDER_COLOR}
+          maxLength={40}
+          caretHidden={false}
+          keyboardType="default"
+          onChangeText={handlers.onChangeCodigo}
+          style={[styles.band, styles.bandText]}
+          testID="codigo-input"
+        />
+        <Touchable
+          label="VALIDAR CÓDIGO"
+          onPress={handlers.login}
+          testID="validar-codigo-button"
+          style={styles.band}
+        >
+          <Text style={styles.bandText}>VALIDAR CÓDIGO</Text>
+        </Touchable>
+        <Text style={styles.subtitle}>{SUBTITLE}</Text>
+        <View style={styles.bottomSpace} />
+      </KeyboardAwareContainer>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: getColor('blanco'), flexDirection: 'column' },
+  title: {
+    fontFamily: 'Gill Sans',
+    fontSize: 22,
+    textAlign: 'center',
+    marginTop: 20,
+    marginHorizontal: 20,
+  },
+  flexible: { flex: 1 },
+  band: {
+    backgroundColor: getColor('principal'),
+    marginHorizontal: 20,
+    marginBottom: 10,
+    paddingVertical: 14,
+    paddingHorizontal: 14,
+  },
+  bandText: { color: getColor('blanco'), textAlign: 'center', fontSize: 17 },
+  subtitle: {
+    fontFamily: 'Gill Sans',
+    fontSize: 24,
+    textAlign: 'left',
+    marginTop: 10,
+    marginHorizontal: 20,
+  },
+  bottomSpace: { height: 35 },
 });

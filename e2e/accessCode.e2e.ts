@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  DEMO_SESSION,
+  PREFERENCES_KEY,
+  documentServer,
+  launchBrowser,
+  openApp,
+  screenshot,
+} from './harness';
+
+type Lookup = { path: string; code: string | null; headers: Record<string, string> };
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  await documentServer.reset();
+});
+
+async function openAccessCode(page: Page) {
+  await page.getByRole('button', { name: 'Recibo' }).click();
+  const input = page.getByPlaceholder('CÓDIGO DE ACCESO');
+  await input.waitFor();
+  return input;
+}
+
+async function lookups(): Promise<Lookup[]> {
+  return ((await documentServer.submissions()) as { lookups: Lookup[] }).lookups;
+}
+
+/** Waits for the alert titled `title`, checks its message and closes it with its one button. */
+async function closeAlert(page: Page, title: string, message: string) {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.waitFor();
+  await dialog.getByText(message, { exact: true }).waitFor();
+  const buttons = dialog.getByRole('button');
+  assert.equal(await buttons.count(), 1);
+  await buttons.getByText('OK', { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+const storedPreferences = (page: Page) =>
+  page.evaluate((key) => window.localStorage.getItem(key), PREFERENCES_KEY);
+
+test('a wrong code is refused; the demo code signs in and shows the form', async () => {
+  const { context, page } = await openApp(browser);
+  const input = await openAccessCode(page);
+  await page.getByText('VALIDAR CÓDIGO', { exact: true }).waitFor();
+  await screenshot(page, 'access-code');
+
+  await input.fill('NO SUCH/CODE');
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();
+  await closeAlert(
+    page,
+    'Problemas de acceso',
+    'Código no valido, por favor revise su código de acceso.',
+  );
+  assert.equal(await input.inputValue(), 'NO SUCH/CODE', 'the typed code stays');
+  assert.equal(await storedPreferences(page), null, 'nothing is stored');
+
+  // Letter case is forgiven by the server; the app stores the code as the server spells it.
+  await input.fill(DEMO_SESSION.setting_codigo.toLowerCase());
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();
+  await page.getByText('Enviar', { exact: true }).waitFor();
+  assert.equal(await page.getByPlaceholder('CÓDIGO DE ACCESO').count(), 0);
+  await screenshot(page, 'access-code-signed-in');
+
+  assert.deepEqual(JSON.parse((await storedPreferences(page)) ?? 'null'), DEMO_SESSION);
+  const heard = await lookups();
+  assert.deepEqual(
+    heard.map((lookup) => [lookup.path, lookup.code]),
+    [
+      ['/public/api/clientes/NO%20SUCH%2FCODE', 'NO SUCH/CODE'],
+      [`/public/api/clientes/${DEMO_SESSION.setting_codigo.toLowerCase()}`, 'demo2026'],
+    ],
+  );
+  assert.equal(heard[1].headers.accept, 'application/json');
+  await context.close();
+});
+
+test('a server that hangs up, or answers with no JSON, is told apart from a wrong code', async () => {
+  const { context, page } = await openApp(browser);
+  const input = await openAccessCode(page);
+  await input.fill(DEMO_SESSION.setting_codigo);
+
+  // Chromium sends a GET again once when a kept-alive connection closes without a reply.
+  await documentServer.fault({ route: 'clientes', hangUp: true, count: 2 });
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();
+  await closeAlert(
+    page,
+    'Sin conexión',
+    'No se ha podido contactar con el servidor. Compruebe su conexión e inténtelo de nuevo.',
+  );
+
+  await documentServer.fault({ route: 'clientes', notJson: true });
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();
+  await closeAlert(
+    page,
+    'Problemas de acceso',
+    'Respuesta no válida del servidor. Inténtelo de nuevo más tarde.',
+  );
+  assert.equal(await storedPreferences(page), null, 'nothing is stored');
+
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();
+  await page.getByText('Enviar', { exact: true }).waitFor();
+  await context.close();
+});
+
+test('signing out from the form drawn by the access-code scene leaves the app signed out', async () => {
+  const { context, page } = await openApp(browser);
+  const input = await openAccessCode(page);
+  await input.fill(DEMO_SESSION.setting_codigo);
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();
+  await page.getByText('Enviar', { exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByRole('button', { name: 'Recibo' }).waitFor();
+  await page.getByText('Enviar', { exact: true }).waitFor({ state: 'detached' });
+  const stored = await storedPreferences(page);
+  assert.ok(stored === null || stored === '{}', `nothing stays stored (${stored})`);
+
+  await page.getByRole('button', { name: 'Recibo' }).click();
+  await page.getByPlaceholder('CÓDIGO DE ACCESO').waitFor();
+  await context.close();
+});

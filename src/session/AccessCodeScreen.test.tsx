@@ -1,0 +1,317 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+
+import { redrawScene } from '../app/navigation';
+import { API_BASE_URL } from '../app/theme';
+import { DocumentationForm } from '../documentation/DocumentationForm';
+import { log } from '../platform/log';
+import { preferenceBridge } from '../platform/preferenceBridge';
+import { showAlert } from '../test/fakeDialogs';
+import { fetchRequests, installFakeFetch } from '../test/fakeFetch';
+import type { recordingBridge } from '../test/recordingBridge';
+import { AccessCodeScreen } from './AccessCodeScreen';
+import { preferenceStore } from './preferenceStore';
+
+jest.mock('../platform/dialogs', () => require('../test/fakeDialogs'));
+jest.mock('../app/navigation', () => require('../test/fakeNavigation'));
+jest.mock('../platform/log', () => ({ log: jest.fn(), warn: jest.fn() }));
+jest.mock('../platform/preferenceBridge', () => ({
+  preferenceBridge: require('../test/recordingBridge').recordingBridge('{}'),
+}));
+jest.mock('../documentation/DocumentationForm', () => {
+  const { Text } = require('react-native');
+  const { createElement } = require('react');
+  return { DocumentationForm: jest.fn(() => createElement(Text, null, 'Formulario de envío')) };
+});
+
+installFakeFetch();
+
+const bridge = preferenceBridge as ReturnType<typeof recordingBridge>;
+const CLIENTES = `${API_BASE_URL}/public/api/clientes/`;
+const PLACEHOLDER = 'CÓDIGO DE ACCESO';
+const FORM_TEXT = 'Formulario de envío';
+const REFUSED_ALERT = [
+  'Problemas de acceso',
+  'Código no valido, por favor revise su código de acceso.',
+];
+const SESSION = { setting_codigo: 'ABC123', setting_hotel: 'Ana', setting_id: 7 };
+
+function start(record: Record<string, unknown> = {}) {
+  bridge.InitialPreferences = JSON.stringify(record);
+  preferenceStore.load();
+  bridge.calls.length = 0;
+}
+
+async function openScreen() {
+  const user = userEvent.setup();
+  const view = await render(
+    <AccessCodeScreen route={{ key: 'login-1', name: 'login', params: undefined }} />,
+  );
+  return { user, ...view };
+}
+
+const input = () => screen.getByPlaceholderText(PLACEHOLDER);
+const button = () => screen.getByRole('button', { name: 'VALIDAR CÓDIGO' });
+
+/** Answers request `index` and lets the screen handle the reply. */
+async function answer(index: number, status: number, body = '') {
+  await act(async () => {
+    fetchRequests[index].reply(status, body);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+async function failRequest(index: number) {
+  await act(async () => {
+    fetchRequests[index].fail();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+const customer = (data: Record<string, unknown>) => JSON.stringify({ data });
+
+/** The action the form drawn last was handed. */
+function formAction(): () => void {
+  const props = jest.mocked(DocumentationForm).mock.calls.at(-1)?.[0];
+  if (!props) throw new Error('the form was never drawn');
+  return props.route.params.action;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  start();
+});
+
+describe('entry layout', () => {
+  test('asks for the code and sends nothing until the button is pressed', async () => {
+    await openScreen();
+    expect(
+      screen.getByText('Aplicación para el envío de documentación anexa a a reserva de vehículos.'),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Por favor, introduzca el código de seguridad para validar que eres uno de nuestros clientes.',
+      ),
+    ).toBeOnTheScreen();
+    expect(input()).toBeOnTheScreen();
+    expect(button()).toBeEnabled();
+    expect(screen.queryByText(FORM_TEXT)).toBeNull();
+    expect(fetchRequests).toHaveLength(0);
+  });
+
+  test('a 41st character is refused', async () => {
+    const { user } = await openScreen();
+    const code = 'A'.repeat(39) + 'BC';
+    await user.type(input(), code);
+    expect(input()).toHaveDisplayValue(code.slice(0, 40));
+    await user.press(button());
+    expect(fetchRequests[0].url).toBe(CLIENTES + code.slice(0, 40));
+  });
+});
+
+describe('the code sent', () => {
+  test.each([
+    ['nothing typed', null, 'null'],
+    ['a code typed and erased', '', ''],
+    ['a code with a blank and a slash', 'AB 1/2', 'AB%201%2F2'],
+  ])('%s', async (_case, typed, segment) => {
+    const { user } = await openScreen();
+    if (typed !== null) {
+      await user.type(input(), 'X');
+      await user.clear(input());
+      if (typed) await user.type(input(), typed);
+    }
+    await user.press(button());
+    expect(fetchRequests.map((request) => request.url)).toEqual([CLIENTES + segment]);
+  });
+});
+
+describe('replies', () => {
+  test('404: the access alert with only its default button; nothing is stored', async () => {
+    const { user } = await openScreen();
+    await user.type(input(), 'WRONG');
+    await user.press(button());
+    await answer(0, 404, '{"ok":false}');
+    expect(showAlert.mock.calls).toStrictEqual([REFUSED_ALERT]);
+    expect(bridge.calls).toEqual([]);
+    expect(input()).toHaveDisplayValue('WRONG');
+    expect(screen.queryByText(FORM_TEXT)).toBeNull();
+  });
+
+  test("200 with a session: the server's values are written one by one, then the form is drawn", async () => {
+    const { user } = await openScreen();
+    await user.type(input(), 'demo2026');
+    await user.press(button());
+    await answer(0, 200, customer({ codigo: 'DEMO2026', nombre: 'Ana', id: 7, extra: true }));
+
+    expect(bridge.sets()).toEqual([
+      { setting_codigo: 'DEMO2026' },
+      { setting_codigo: 'DEMO2026', setting_hotel: 'Ana' },
+      { setting_codigo: 'DEMO2026', setting_hotel: 'Ana', setting_id: 7 },
+    ]);
+    expect(screen.getByText(FORM_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText(PLACEHOLDER)).toBeNull();
+    expect(screen.queryByText('VALIDAR CÓDIGO')).toBeNull();
+    expect(jest.mocked(DocumentationForm).mock.calls.at(-1)?.[0].route.params).toEqual({
+      action: expect.any(Function),
+    });
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [
+      'an id of 0',
+      { codigo: 'A1', nombre: 'Ana', id: 0 },
+      { setting_codigo: 'A1', setting_hotel: 'Ana', setting_id: 0 },
+    ],
+    [
+      'an empty name',
+      { codigo: 'A1', nombre: '', id: 3 },
+      { setting_codigo: 'A1', setting_hotel: '', setting_id: 3 },
+    ],
+    [
+      'a missing id',
+      { codigo: 'A1', nombre: 'Ana' },
+      { setting_codigo: 'A1', setting_hotel: 'Ana' },
+    ],
+  ])(
+    '200 with %s: stored as given, the entry layout again, no alert',
+    async (_case, data, stored) => {
+      const { user } = await openScreen();
+      await user.type(input(), 'A1');
+      await user.press(button());
+      await answer(0, 200, customer(data));
+      expect(bridge.calls.map((call) => call.op)).toEqual(['set', 'set', 'set']);
+      expect(preferenceStore.get()).toEqual(stored);
+      expect(input()).toBeOnTheScreen();
+      expect(screen.queryByText(FORM_TEXT)).toBeNull();
+      expect(showAlert).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each([
+    [
+      'no reply',
+      (index: number) => failRequest(index),
+      [
+        'Sin conexión',
+        'No se ha podido contactar con el servidor. Compruebe su conexión e inténtelo de nuevo.',
+      ],
+    ],
+    [
+      'a reply that is not JSON',
+      (index: number) => answer(index, 200, '<html>Service temporarily unavailable</html>'),
+      ['Problemas de acceso', 'Respuesta no válida del servidor. Inténtelo de nuevo más tarde.'],
+    ],
+    [
+      'a reply with no data record',
+      (index: number) => answer(index, 200, '{"ok":true}'),
+      ['Problemas de acceso', 'Respuesta no válida del servidor. Inténtelo de nuevo más tarde.'],
+    ],
+  ])('%s: its alert, nothing stored', async (_case, reply, alert) => {
+    const { user } = await openScreen();
+    await user.type(input(), 'DEMO2026');
+    await user.press(button());
+    await reply(0);
+    expect(showAlert.mock.calls).toStrictEqual([alert]);
+    expect(bridge.calls).toEqual([]);
+    expect(input()).toHaveDisplayValue('DEMO2026');
+  });
+
+  test('"." is refused as a wrong code without asking the server', async () => {
+    const { user } = await openScreen();
+    await user.type(input(), '.');
+    await user.press(button());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(fetchRequests).toHaveLength(0);
+    expect(showAlert.mock.calls).toStrictEqual([REFUSED_ALERT]);
+  });
+
+  test('two quick presses send two requests, and each reply is handled as it arrives', async () => {
+    const { user } = await openScreen();
+    await user.type(input(), 'DEMO2026');
+    await user.press(button());
+    await user.press(button());
+    expect(fetchRequests.map((request) => request.url)).toEqual([
+      `${CLIENTES}DEMO2026`,
+      `${CLIENTES}DEMO2026`,
+    ]);
+
+    await answer(1, 404);
+    expect(showAlert.mock.calls).toStrictEqual([REFUSED_ALERT]);
+    expect(screen.queryByText(FORM_TEXT)).toBeNull();
+
+    await answer(0, 200, customer({ codigo: 'DEMO2026', nombre: 'Ana', id: 1 }));
+    expect(preferenceStore.get()).toEqual({
+      setting_codigo: 'DEMO2026',
+      setting_hotel: 'Ana',
+      setting_id: 1,
+    });
+    expect(screen.getByText(FORM_TEXT)).toBeOnTheScreen();
+  });
+
+  test('a reply that comes after the screen was removed still stores the session', async () => {
+    const { user, unmount } = await openScreen();
+    await user.type(input(), 'DEMO2026');
+    await user.press(button());
+    await unmount();
+    await answer(0, 200, customer({ codigo: 'DEMO2026', nombre: 'Ana', id: 1 }));
+    expect(bridge.sets()).toHaveLength(3);
+    expect(preferenceStore.get()).toEqual({
+      setting_codigo: 'DEMO2026',
+      setting_hotel: 'Ana',
+      setting_id: 1,
+    });
+  });
+});
+
+describe('with a session stored', () => {
+  test('the form is drawn at once and no request is sent', async () => {
+    start(SESSION);
+    await openScreen();
+    expect(screen.getByText(FORM_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText(PLACEHOLDER)).toBeNull();
+    expect(fetchRequests).toHaveLength(0);
+  });
+
+  test('signing out from the form empties the store, shows the entry layout and redraws the scene', async () => {
+    start({ ...SESSION, other: 'x' });
+    await openScreen();
+    const action = formAction();
+    await act(() => action());
+
+    expect(bridge.calls.map((call) => call.op)).toEqual(['set', 'set', 'set', 'clear']);
+    expect(preferenceStore.get()).toEqual({});
+    expect(input()).toBeOnTheScreen();
+    expect(screen.queryByText(FORM_TEXT)).toBeNull();
+    expect(redrawScene).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(redrawScene).mock.calls[0]).toStrictEqual([{}]);
+  });
+
+  test('the form keeps the same action across draws', async () => {
+    start(SESSION);
+    const { rerender } = await openScreen();
+    const first = formAction();
+    await rerender(
+      <AccessCodeScreen route={{ key: 'login-1', name: 'login', params: undefined }} />,
+    );
+    expect(formAction()).toBe(first);
+  });
+});
+
+test('follows the foreground from the first showing until removal', async () => {
+  const { unmount } = await openScreen();
+  const subscribe = jest.mocked(AppState.addEventListener);
+  expect(subscribe).toHaveBeenCalledTimes(1);
+  const [event, listener] = subscribe.mock.calls[0];
+  expect(event).toBe('change');
+  await act(() => {
+    listener('background');
+    listener('active');
+  });
+  expect(log).toHaveBeenCalledWith('App has come to the foreground!');
+
+  const subscription = subscribe.mock.results[0].value as { remove: jest.Mock };
+  await unmount();
+  expect(subscription.remove).toHaveBeenCalledTimes(1);
+});
