@@ -27,7 +27,8 @@ async function main() {
   const [apiPort, appPort] = [await freePort(), await freePort()];
   const apiUrl = `http://127.0.0.1:${apiPort}`;
   const appUrl = `http://127.0.0.1:${appPort}`;
-  const dist = path.join(root, 'dist-e2e');
+  // Another folder lets two runs (say, a benchmark and the tests) export side by side.
+  const dist = path.resolve(root, process.env.E2E_DIST_DIR ?? 'dist-e2e');
 
   const exported = spawnSync(
     process.execPath,
