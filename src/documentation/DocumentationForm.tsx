@@ -317,10 +317,20 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   divider: { height: 10, backgroundColor: '#F0F0F0' },
-  half: { flex: 1 },
+  // minWidth 0: a browser's input otherwise keeps its intrinsic width and pushes its neighbour out.
+  half: { flex: 1, minWidth: 0 },
   notes: { height: 80, textAlignVertical: 'top' },
   emailLocal: { textAlign: 'right' },
-  at: { flexGrow: 0, flexShrink: 0, backgroundColor: '#C5C5C5', color: '#222222' },
+  // As wide as the "@" itself: a browser gives every input a default width of about 20 letters.
+  at: {
+    flexGrow: 0,
+    flexShrink: 0,
+    width: 36,
+    paddingHorizontal: 0,
+    textAlign: 'center',
+    backgroundColor: '#C5C5C5',
+    color: '#222222',
+  },
   busyLine: {
     height: 50,
     flexDirection: 'row',
