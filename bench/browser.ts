@@ -1,0 +1,68 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+const PROBE_PATH = path.join(__dirname, 'probe.js');
+export const PROBE = readFileSync(PROBE_PATH, 'utf8');
+
+/** Timeout for any one step of a benchmark; bounds a run whose page stopped answering. */
+export const STEP_TIMEOUT_MS = 20_000;
+
+// Mirrors the browser suite's phone page (e2e/harness.ts openApp) for pages that are not the app.
+const PHONE = { viewport: { width: 414, height: 860 }, deviceScaleFactor: 1, hasTouch: false };
+
+type Shown = { inDocument: number; painted: number };
+
+/** What probe.js installs in a page, as the benchmarks call it. */
+export type Probe = {
+  nextPaint(): Promise<number>;
+  start: number | undefined;
+  fileChosen: number[];
+  clicks: Record<string, number>;
+  keySamples: number[];
+  pendingKey: Promise<void>;
+  keysPaused: boolean;
+  pictureShown(
+    testId: string,
+    previousSrc: string | null,
+    timeoutMs: number,
+  ): Promise<Shown & { src: string }>;
+  /** The first alert whose text holds `title` ('' for any alert). */
+  alertShown(title: string, timeoutMs: number): Promise<Shown & { text: string }>;
+  watchKeys(): void;
+};
+export type BenchWindow = Window & {
+  __velmoraBench: Probe;
+  __velmoraBenchStartText?: string;
+};
+
+/**
+ * A phone-sized page in a fresh context, the probe installed before any of the page runs.
+ * `startText` makes the probe note the first paint that shows that text ('' for any text).
+ */
+export async function openProbedPage(
+  browser: Browser,
+  url: string,
+  startText?: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  if (startText !== undefined) {
+    await context.addInitScript(`window.__velmoraBenchStartText = ${JSON.stringify(startText)};`);
+  }
+  await context.addInitScript(PROBE);
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
+
+/** Installs the probe in a page that is already open (one opened by the e2e harness). */
+export async function installProbe(page: Page): Promise<void> {
+  page.context().setDefaultTimeout(STEP_TIMEOUT_MS);
+  await page.evaluate(PROBE);
+}
+
+export function cdp(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page);
+}

@@ -1,0 +1,115 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { ROOT } from './build';
+import { STEP_TIMEOUT_MS, type BenchWindow } from './browser';
+import { Skip } from './summary';
+
+export const FIXTURES = path.join(__dirname, 'fixtures');
+export const SMALL_PHOTO = path.join(FIXTURES, 'odometer-800x600.jpg');
+export const LARGE_PHOTO = path.join(FIXTURES, 'licence-front-4000x3000.jpg');
+
+export const PHOTO_FIELDS = ['dnia', 'dnib', 'carneta', 'carnetb', 'cuentakilometros'] as const;
+export type PhotoField = (typeof PHOTO_FIELDS)[number];
+
+/** The pieces of the app that a road over the form needs, by the files that hold them. */
+export const PIECES = {
+  form: ['src/documentation/DocumentationForm.tsx', 'src/documentation/record.ts'],
+  photos: ['src/platform/imagePicker.web.ts', 'src/documentation/photos.ts'],
+  signature: ['src/documentation/SignatureScreen.tsx', 'src/platform/canvas.web.tsx'],
+  upload: ['src/documentation/upload.ts', 'src/platform/http.web.ts'],
+} as const;
+
+export function requirePieces(...pieces: (keyof typeof PIECES)[]): void {
+  for (const piece of pieces) {
+    const missing = PIECES[piece].filter((file) => !existsSync(path.join(ROOT, file)));
+    if (missing.length > 0) {
+      throw new Skip(`the ${piece} piece is not in the tree yet (${missing.join(', ')} missing)`);
+    }
+  }
+}
+
+/** The test card and values that pass the form's checks; never printed. */
+export const CARD_FIELDS: readonly (readonly [testId: string, value: string])[] = [
+  ['tarjeta-input', '4242424242424242'],
+  ['cvv-input', '123'],
+  ['mes-input', '12'],
+  ['anio-input', '2029'],
+  ['observaciones-input', 'Entrega en el aeropuerto'],
+  ['emaila-input', 'ana'],
+  ['emailb-input', 'example.com'],
+];
+
+export async function waitForForm(page: Page): Promise<void> {
+  await page.getByText('Enviar', { exact: true }).waitFor();
+}
+
+async function pictureSrc(page: Page, testId: string): Promise<string | null> {
+  const image = page.getByTestId(testId).locator('img');
+  return (await image.count()) > 0 ? image.first().getAttribute('src') : null;
+}
+
+/**
+ * Picks `file` on a photo tile through the alert host and the file chooser; resolves once the
+ * tile shows the new picture, with the page's times of the file choice and of that paint.
+ */
+export async function pickPhoto(
+  page: Page,
+  field: PhotoField,
+  file: string,
+): Promise<{ chosen: number; painted: number; src: string }> {
+  const testId = `${field}-tile-picture`;
+  const previous = await pictureSrc(page, testId);
+  await page.getByTestId(`${field}-tile`).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galería de imagenes' }).click();
+  const shown = page.evaluate(
+    ([id, before, timeout]) =>
+      (window as unknown as BenchWindow).__velmoraBench.pictureShown(id, before, timeout),
+    [testId, previous, STEP_TIMEOUT_MS] as const,
+  );
+  await (await chooser).setFiles(file);
+  const { painted, src } = await shown;
+  const chosen = await page.evaluate(() => {
+    const chosenTimes = (window as unknown as BenchWindow).__velmoraBench.fileChosen;
+    return chosenTimes[chosenTimes.length - 1];
+  });
+  return { chosen, painted, src };
+}
+
+/** One stroke across the canvas, then "OK"; resolves once the form shows the signature. */
+export async function drawSignature(page: Page): Promise<void> {
+  const testId = 'firma-tile-picture';
+  const previous = await pictureSrc(page, testId);
+  await page.getByRole('button', { name: 'Firma / Signature' }).click();
+  const surface = page.getByTestId('signature-canvas-surface');
+  await surface.waitFor();
+  const box = await surface.boundingBox();
+  if (!box) throw new Error('the signature canvas has no size');
+  const points = [0.2, 0.35, 0.5, 0.65, 0.8].map((fraction) => ({
+    x: box.x + box.width * fraction,
+    y: box.y + box.height * (0.5 + Math.sin(fraction * 9) / 5),
+  }));
+  await page.mouse.move(points[0].x, points[0].y);
+  await page.mouse.down();
+  for (const point of points.slice(1)) await page.mouse.move(point.x, point.y, { steps: 6 });
+  await page.mouse.up();
+  const shown = page.evaluate(
+    ([id, before, timeout]) =>
+      (window as unknown as BenchWindow).__velmoraBench.pictureShown(id, before, timeout),
+    [testId, previous, STEP_TIMEOUT_MS] as const,
+  );
+  await page.getByRole('button', { name: 'OK' }).click();
+  await shown;
+}
+
+export async function fillCardFields(page: Page): Promise<void> {
+  for (const [testId, value] of CARD_FIELDS) await page.getByTestId(testId).fill(value);
+}
+
+export async function attachPhotosAndSignature(page: Page, photo = SMALL_PHOTO): Promise<void> {
+  for (const field of PHOTO_FIELDS) await pickPhoto(page, field, photo);
+  await drawSignature(page);
+}
