@@ -2,6 +2,7 @@ import type { ViewStyle } from 'react-native';
 
 import type { CanvasProps } from './canvasTypes';
 import { DrawingSurface, type SaveDrawing } from './DrawingSurface';
+import { createObjectUrl } from './objectUrls.web';
 import { strokePath } from './strokes';
 
 export type { CanvasHandle, CanvasProps, SaveReport } from './canvasTypes';
@@ -42,7 +43,7 @@ const saveDrawing: SaveDrawing = async (snapshot, fileName) => {
   context.lineCap = 'round';
   context.lineJoin = 'round';
   drawing.forEach((stroke) => context.stroke(new Path2D(strokePath(stroke))));
-  const url = URL.createObjectURL(await jpegOf(canvas));
+  const url = createObjectUrl(await jpegOf(canvas));
   // The fragment never reaches the blob store, so fetch and <img> read the object URL as is,
   // while its last segment names the file as the phones do: "<name>.jpg".
   return `${url}#${FOLDER_NAME}/${fileName}.jpg`;

@@ -1,5 +1,6 @@
 import type { UploadPart } from '../documentation/upload';
 import { UnreadableFileError } from './httpErrors';
+import { blobBehind } from './objectUrls.web';
 import {
   NO_PROGRESS_TIMEOUT_MS,
   sendForm,
@@ -11,10 +12,19 @@ export type { HttpReply, ProgressListener };
 
 type FilePart = Extract<UploadPart, { file: unknown }>;
 
-// The browser hands its pictures over as blob: or data: URIs; fetching one yields a Blob that
-// the browser streams into the body without its bytes passing through JavaScript.
-async function readFile({ name, file }: FilePart): Promise<Blob> {
+// The browser hands its pictures over as blob: or data: URIs. A Blob the app made itself is used
+// as it is; any other URI is fetched into one. Either way the browser streams it into the body
+// without its bytes passing through JavaScript.
+function ownBlob({ file }: FilePart): Blob | undefined {
+  const blob = blobBehind(file.uri);
+  return blob && new Blob([blob], { type: file.type });
+}
+
+async function readFile(part: FilePart): Promise<Blob> {
+  const { name, file } = part;
   try {
+    const own = ownBlob(part);
+    if (own) return own;
     const response = await fetch(file.uri);
     if (!response.ok) throw new Error(String(response.status));
     return new Blob([await response.blob()], { type: file.type });
@@ -23,19 +33,29 @@ async function readFile({ name, file }: FilePart): Promise<Blob> {
   }
 }
 
-export async function postMultipart(
-  url: string,
-  headers: Readonly<Record<string, string>>,
-  parts: UploadPart[],
-  onProgress?: ProgressListener,
-  noProgressTimeoutMs: number = NO_PROGRESS_TIMEOUT_MS,
-): Promise<HttpReply> {
-  const files = await Promise.all(parts.map((part) => ('file' in part ? readFile(part) : null)));
+function formOf(parts: UploadPart[], files: (Blob | null)[]): FormData {
   const form = new FormData();
   parts.forEach((part, index) => {
     const blob = files[index];
     if ('file' in part && blob) form.append(part.name, blob, part.file.name);
     else if ('value' in part) form.append(part.name, part.value);
   });
-  return sendForm(url, headers, form, onProgress, noProgressTimeoutMs);
+  return form;
+}
+
+export function postMultipart(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  parts: UploadPart[],
+  onProgress?: ProgressListener,
+  noProgressTimeoutMs: number = NO_PROGRESS_TIMEOUT_MS,
+): Promise<HttpReply> {
+  const known = parts.map((part) => ('file' in part ? (ownBlob(part) ?? null) : null));
+  // With every picture at hand the request leaves within the press, before the form redraws.
+  if (parts.every((part, index) => !('file' in part) || known[index])) {
+    return sendForm(url, headers, formOf(parts, known), onProgress, noProgressTimeoutMs);
+  }
+  return Promise.all(parts.map((part) => ('file' in part ? readFile(part) : null))).then((files) =>
+    sendForm(url, headers, formOf(parts, files), onProgress, noProgressTimeoutMs),
+  );
 }

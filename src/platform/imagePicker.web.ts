@@ -1,6 +1,7 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
 import type { PhotoPickerOptions, PickerAnswer, StoredPicture } from './imagePickerTypes';
+import { createObjectUrl } from './objectUrls.web';
 import { openPickerDialog } from './pickerDialog';
 
 export type { PhotoPickerOptions, PickerAnswer } from './imagePickerTypes';
@@ -61,7 +62,7 @@ async function storePicture(
     const { width, height } = scaledSize(bitmap.width, bitmap.height, options.maxWidth);
     const blob = await encodeJpeg(bitmap, width, height, options.quality);
     if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
-    return { uri: URL.createObjectURL(blob), width, height };
+    return { uri: createObjectUrl(blob), width, height };
   } finally {
     bitmap.close();
   }
