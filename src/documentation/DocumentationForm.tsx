@@ -79,7 +79,9 @@ function UploadProgress({ meter }: { meter: ProgressMeter }) {
       style={styles.progressTrack}
       accessible
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
       testID="upload-progress"
     >
       <View style={[styles.progressFill, { width: `${percent}%` }]} />
