@@ -1,18 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import {
-  DEMO_SESSION,
-  PREFERENCES_KEY,
-  documentServer,
-  launchBrowser,
-  openApp,
-  screenshot,
-} from './harness';
-
-type Lookup = { path: string; code: string | null; headers: Record<string, string> };
+import { closeAlert, openAccessCode, serverRecord, storedPreferences } from './customer';
+import { DEMO_SESSION, documentServer, launchBrowser, openApp, screenshot } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -25,30 +17,7 @@ beforeEach(async () => {
   await documentServer.reset();
 });
 
-async function openAccessCode(page: Page) {
-  await page.getByRole('button', { name: 'Recibo' }).click();
-  const input = page.getByPlaceholder('CÓDIGO DE ACCESO');
-  await input.waitFor();
-  return input;
-}
-
-async function lookups(): Promise<Lookup[]> {
-  return ((await documentServer.submissions()) as { lookups: Lookup[] }).lookups;
-}
-
-/** Waits for the alert titled `title`, checks its message and closes it with its one button. */
-async function closeAlert(page: Page, title: string, message: string) {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.waitFor();
-  await dialog.getByText(message, { exact: true }).waitFor();
-  const buttons = dialog.getByRole('button');
-  assert.equal(await buttons.count(), 1);
-  await buttons.getByText('OK', { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-const storedPreferences = (page: Page) =>
-  page.evaluate((key) => window.localStorage.getItem(key), PREFERENCES_KEY);
+const lookups = async () => (await serverRecord()).lookups;
 
 test('a wrong code is refused; the demo code signs in and shows the form', async () => {
   const { context, page } = await openApp(browser);

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
+import { FIXTURES, PICKER_TITLE, choosePicture, tilePicture } from './customer';
 import { DEMO_SESSION, launchBrowser, openApp, screenshot } from './harness';
 
-const FIXTURES = path.join(__dirname, 'fixtures');
 const LICENCE_BACK = path.join(FIXTURES, 'licence-back-1600x1200.jpg');
 // Encoded 3024x4032 with EXIF orientation 6: shown 4032x3024, the holder's photo on the left.
 const ID_FRONT = path.join(FIXTURES, 'id-front-12mp-exif6.jpg');
@@ -18,40 +18,6 @@ before(async () => {
 after(async () => {
   await browser.close();
 });
-
-async function choosePicture(page: Page, tile: string, button: string, file: string) {
-  await page.getByRole('button', { name: tile }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'Seleciona una imagen para añadir.' });
-  await dialog.waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: button }).click();
-  await (await chooser).setFiles(file);
-}
-
-/** The tile's picture once loaded: its address and the stored file's type and pixel size. */
-async function tilePicture(page: Page, field: string) {
-  const selector = `[data-testid="${field}-tile-picture"] img`;
-  await page.waitForFunction(
-    (selector) => {
-      const image = document.querySelector<HTMLImageElement>(selector);
-      return image !== null && image.complete && image.naturalWidth > 0;
-    },
-    selector,
-    { timeout: 15_000 },
-  );
-  return page.evaluate(async (selector) => {
-    const image = document.querySelector<HTMLImageElement>(selector);
-    if (!image) throw new Error('no tile picture');
-    const blob = await (await fetch(image.src)).blob();
-    return {
-      uri: image.src,
-      type: blob.type,
-      bytes: blob.size,
-      width: image.naturalWidth,
-      height: image.naturalHeight,
-    };
-  }, selector);
-}
 
 test('a licence photo chosen from the gallery shows on its tile, stored 1024 wide', async () => {
   const { context, page } = await openApp(browser, { preferences: DEMO_SESSION });
@@ -109,7 +75,7 @@ test('cancelling the dialog on a tile keeps its picture', async () => {
   const before = await tilePicture(page, 'carnetb');
 
   await page.getByRole('button', { name: tile }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'Seleciona una imagen para añadir.' });
+  const dialog = page.getByRole('alertdialog', { name: PICKER_TITLE });
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached' });
   assert.ok(consoleLines.includes('User cancelled image picker'));

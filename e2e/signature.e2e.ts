@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { drawSignature, tilePicture } from './customer';
 import { DEMO_SESSION, launchBrowser, openApp, screenshot } from './harness';
 
 let browser: Browser;
@@ -17,21 +18,7 @@ test('a signature drawn with the mouse is saved as a white JPEG and shown on the
   const { context, page, consoleLines } = await openApp(browser, { preferences: DEMO_SESSION });
   await page.getByRole('button', { name: 'Firma / Signature' }).click();
 
-  const surface = page.getByTestId('signature-canvas-surface');
-  await surface.waitFor();
-  const box = await surface.boundingBox();
-  assert.ok(box);
-  // A stroke across the middle of the surface, in surface coordinates.
-  const stroke = [0.2, 0.35, 0.5, 0.65, 0.8].map((fraction) => ({
-    x: Math.round(box.width * fraction),
-    y: Math.round(box.height * (0.5 + (fraction - 0.5) / 4)),
-  }));
-  await page.mouse.move(box.x + stroke[0].x, box.y + stroke[0].y);
-  await page.mouse.down();
-  for (const point of stroke.slice(1)) {
-    await page.mouse.move(box.x + point.x, box.y + point.y, { steps: 8 });
-  }
-  await page.mouse.up();
+  const { surface, box, stroke } = await drawSignature(page);
   assert.equal(await surface.locator('path').count(), 1, 'one stroke is drawn on the surface');
   const drawn = await surface.locator('svg').boundingBox();
   assert.deepEqual(
@@ -45,19 +32,7 @@ test('a signature drawn with the mouse is saved as a white JPEG and shown on the
   await page.getByText('Enviar', { exact: true }).waitFor();
   assert.equal(await page.getByTestId('signature-canvas-surface').count(), 0);
 
-  const picture = page.getByTestId('firma-tile-picture').locator('img');
-  await picture.waitFor({ state: 'attached' });
-  await page.waitForFunction(
-    () => {
-      const image = document.querySelector<HTMLImageElement>(
-        '[data-testid="firma-tile-picture"] img',
-      );
-      return image !== null && image.complete && image.naturalWidth > 0;
-    },
-    undefined,
-    { timeout: 10_000 },
-  );
-  const uri = await picture.getAttribute('src');
+  const { uri } = await tilePicture(page, 'firma');
   assert.ok(uri, 'the signature tile shows a picture');
   assert.match(uri, /^blob:.*#signatures\/\d+\.jpg$/);
   assert.ok(consoleLines.includes(uri), 'the saved file URI is logged');
@@ -110,14 +85,7 @@ test('a signature drawn with the mouse is saved as a white JPEG and shown on the
 test('CANCEL after drawing returns to the form without a signature', async () => {
   const { context, page } = await openApp(browser, { preferences: DEMO_SESSION });
   await page.getByRole('button', { name: 'Firma / Signature' }).click();
-  const surface = page.getByTestId('signature-canvas-surface');
-  await surface.waitFor();
-  const box = await surface.boundingBox();
-  assert.ok(box);
-  await page.mouse.move(box.x + 40, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 160, box.y + 90, { steps: 8 });
-  await page.mouse.up();
+  await drawSignature(page);
 
   await page.getByRole('button', { name: 'CANCEL' }).click();
   await page.getByText('Enviar', { exact: true }).waitFor();

@@ -1,0 +1,176 @@
+// What a customer does on the app's screens, shared by the browser tests.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+import type { RecordedLookup, RecordedSubmission } from '../server/devState';
+import { PREFERENCES_KEY, documentServer } from './harness';
+
+export const FIXTURES = path.join(__dirname, 'fixtures');
+
+export const PHOTO_FIELDS = ['dnia', 'dnib', 'carneta', 'carnetb', 'cuentakilometros'] as const;
+export type PhotoField = (typeof PHOTO_FIELDS)[number];
+export type PictureField = PhotoField | 'firma';
+
+export const TILE_TITLES: Record<PictureField, string> = {
+  dnia: 'DNI (cara delantera) / Passport',
+  dnib: 'DNI (cara trasera) / Passport',
+  carneta: 'Carnet (cara delantera) / Driving licence',
+  carnetb: 'Carnet (cara trasera) / Driving licence',
+  cuentakilometros: 'Cuentakilómetros',
+  firma: 'Firma / Signature',
+};
+
+export const PICKER_TITLE = 'Seleciona una imagen para añadir.';
+
+/** Opens the access-code scene from the landing screen's bar and gives the code input. */
+export async function openAccessCode(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Recibo' }).click();
+  const input = page.getByPlaceholder('CÓDIGO DE ACCESO');
+  await input.waitFor();
+  return input;
+}
+
+export const storedPreferences = (page: Page) =>
+  page.evaluate((key) => window.localStorage.getItem(key), PREFERENCES_KEY);
+
+/** Waits for the alert titled `title`, checks its message and closes it with its one button. */
+export async function closeAlert(page: Page, title: string, message: string, button = 'OK') {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await dialog.waitFor();
+  await dialog.getByText(message, { exact: true }).waitFor();
+  const buttons = dialog.getByRole('button');
+  assert.equal(await buttons.count(), 1);
+  await buttons.getByText(button, { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Taps a photo tile, picks camera or gallery in its dialog and hands the file chooser `file`. */
+export async function choosePicture(page: Page, tile: string, button: string, file: string) {
+  await page.getByRole('button', { name: tile }).click();
+  const dialog = page.getByRole('alertdialog', { name: PICKER_TITLE });
+  await dialog.waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(file);
+}
+
+const pictureSelector = (field: PictureField) => `[data-testid="${field}-tile-picture"] img`;
+
+/** The tile's picture once loaded: its address and the stored file's type and pixel size. */
+export async function tilePicture(page: Page, field: PictureField) {
+  const selector = pictureSelector(field);
+  await page.waitForFunction(
+    (selector) => {
+      const image = document.querySelector<HTMLImageElement>(selector);
+      return image !== null && image.complete && image.naturalWidth > 0;
+    },
+    selector,
+    { timeout: 15_000 },
+  );
+  return page.evaluate(async (selector) => {
+    const image = document.querySelector<HTMLImageElement>(selector);
+    if (!image) throw new Error('no tile picture');
+    const blob = await (await fetch(image.src)).blob();
+    return {
+      uri: image.src,
+      type: blob.type,
+      bytes: blob.size,
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+    };
+  }, selector);
+}
+
+/** SHA-256 (hex) of the file behind a picture address of the page. */
+export function pictureSha256(page: Page, uri: string): Promise<string> {
+  return page.evaluate(async (uri) => {
+    const bytes = await (await fetch(uri)).arrayBuffer();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }, uri);
+}
+
+/** Which tiles show a picture right now. */
+export async function tilesWithPicture(page: Page): Promise<PictureField[]> {
+  const shown: PictureField[] = [];
+  for (const field of [...PHOTO_FIELDS, 'firma'] as const) {
+    if ((await page.locator(pictureSelector(field)).count()) > 0) shown.push(field);
+  }
+  return shown;
+}
+
+export type Point = { x: number; y: number };
+
+/**
+ * On the signature screen: draws one stroke across the middle of the surface with the mouse.
+ * Gives the surface and the stroke in surface coordinates.
+ */
+export async function drawSignature(page: Page) {
+  const surface = page.getByTestId('signature-canvas-surface');
+  await surface.waitFor();
+  const box = await surface.boundingBox();
+  assert.ok(box, 'the drawing surface is laid out');
+  const stroke: Point[] = [0.2, 0.35, 0.5, 0.65, 0.8].map((fraction) => ({
+    x: Math.round(box.width * fraction),
+    y: Math.round(box.height * (0.5 + (fraction - 0.5) / 4)),
+  }));
+  await page.mouse.move(box.x + stroke[0].x, box.y + stroke[0].y);
+  await page.mouse.down();
+  for (const point of stroke.slice(1)) {
+    await page.mouse.move(box.x + point.x, box.y + point.y, { steps: 8 });
+  }
+  await page.mouse.up();
+  return { surface, box, stroke };
+}
+
+/** From the form: opens the signature screen, signs, presses "OK" and waits for the form. */
+export async function sign(page: Page, onSignatureScreen?: () => Promise<void>) {
+  await page.getByRole('button', { name: TILE_TITLES.firma }).click();
+  await drawSignature(page);
+  await onSignatureScreen?.();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByText('Enviar', { exact: true }).waitFor();
+  return tilePicture(page, 'firma');
+}
+
+export const FORM_INPUTS = {
+  tarjeta: 'Tarjeta de credito / Credit card',
+  cvv: 'CVV',
+  mes: 'Mes / Month',
+  anio: 'Año / Year',
+  observaciones: 'Observaciones / Notes',
+  emaila: 'Email',
+} as const;
+export type FormInput = keyof typeof FORM_INPUTS | 'emailb';
+
+/** A form input found as the customer sees it; the domain half's placeholder is only a sample. */
+export const formInput = (page: Page, input: FormInput): Locator =>
+  input === 'emailb'
+    ? page.getByTestId('emailb-input')
+    : page.getByPlaceholder(FORM_INPUTS[input], { exact: true });
+
+/** Types into the form's inputs key by key, as a customer does. */
+export async function typeInto(page: Page, values: Partial<Record<FormInput, string>>) {
+  for (const [input, text] of Object.entries(values) as [FormInput, string][]) {
+    await formInput(page, input).pressSequentially(text);
+  }
+}
+
+/** What every text input of the form shows. */
+export async function formValues(page: Page): Promise<Record<FormInput, string>> {
+  const inputs = [...Object.keys(FORM_INPUTS), 'emailb'] as FormInput[];
+  const values = await Promise.all(inputs.map((input) => formInput(page, input).inputValue()));
+  return Object.fromEntries(inputs.map((input, index) => [input, values[index]])) as Record<
+    FormInput,
+    string
+  >;
+}
+
+export type ServerRecord = {
+  submissions: RecordedSubmission[];
+  lookups: RecordedLookup[];
+};
+
+export const serverRecord = () => documentServer.submissions() as Promise<ServerRecord>;
