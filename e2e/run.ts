@@ -77,7 +77,7 @@ async function main() {
     // is spawned asynchronously: this process serves the app and the document server meanwhile.
     const run = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+      ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
       {
         cwd: root,
         stdio: 'inherit',
