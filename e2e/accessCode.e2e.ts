@@ -1,18 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { beforeEach, test } from 'node:test';
 
 import { closeAlert, openAccessCode, serverRecord, storedPreferences } from './customer';
-import { DEMO_SESSION, documentServer, launchBrowser, openApp, screenshot } from './harness';
+import { DEMO_SESSION, documentServer, openApp, screenshot, sharedBrowser } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 beforeEach(async () => {
   await documentServer.reset();
 });
@@ -20,7 +12,7 @@ beforeEach(async () => {
 const lookups = async () => (await serverRecord()).lookups;
 
 test('a wrong code is refused; the demo code signs in and shows the form', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   const input = await openAccessCode(page);
   await page.getByText('VALIDAR CÓDIGO', { exact: true }).waitFor();
   await screenshot(page, 'access-code');
@@ -56,7 +48,7 @@ test('a wrong code is refused; the demo code signs in and shows the form', async
 });
 
 test('a server that hangs up, or answers with no JSON, is told apart from a wrong code', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   const input = await openAccessCode(page);
   await input.fill(DEMO_SESSION.setting_codigo);
 
@@ -84,7 +76,7 @@ test('a server that hangs up, or answers with no JSON, is told apart from a wron
 });
 
 test('signing out from the form drawn by the access-code scene leaves the app signed out', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   const input = await openAccessCode(page);
   await input.fill(DEMO_SESSION.setting_codigo);
   await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();

@@ -1,20 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 
-import { DEMO_SESSION, launchBrowser, openApp, screenshot } from './harness';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 test('a start with no session shows the operator site under the themed bar', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   const receipt = page.getByRole('button', { name: 'Recibo' });
   await receipt.waitFor();
   await page.getByText('Velmora', { exact: true }).waitFor();
@@ -44,14 +36,14 @@ test('a start with no session shows the operator site under the themed bar', asy
 });
 
 test('the receipt button opens the access-code scene', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await page.getByRole('button', { name: 'Recibo' }).click();
   await page.getByPlaceholder('CÓDIGO DE ACCESO').waitFor();
   await context.close();
 });
 
 test('a stored session opens the documentation form at once and survives a reload', async () => {
-  const { context, page } = await openApp(browser, { preferences: DEMO_SESSION });
+  const { context, page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByText('Enviar', { exact: true }).waitFor();
   await page.reload();
   await page.getByText('Enviar', { exact: true }).waitFor();

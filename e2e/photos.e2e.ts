@@ -1,26 +1,18 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { FIXTURES, PICKER_TITLE, choosePicture, tilePicture } from './customer';
-import { DEMO_SESSION, launchBrowser, openApp, screenshot } from './harness';
+import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 
 const LICENCE_BACK = path.join(FIXTURES, 'licence-back-1600x1200.jpg');
 // Encoded 3024x4032 with EXIF orientation 6: shown 4032x3024, the holder's photo on the left.
 const ID_FRONT = path.join(FIXTURES, 'id-front-12mp-exif6.jpg');
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 test('a licence photo chosen from the gallery shows on its tile, stored 1024 wide', async () => {
-  const { context, page } = await openApp(browser, { preferences: DEMO_SESSION });
+  const { context, page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await choosePicture(
     page,
     'Carnet (cara trasera) / Driving licence',
@@ -37,7 +29,7 @@ test('a licence photo chosen from the gallery shows on its tile, stored 1024 wid
 });
 
 test('a 12 MP camera photo turned by EXIF is stored upright at 1024x768', async () => {
-  const { context, page } = await openApp(browser, { preferences: DEMO_SESSION });
+  const { context, page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await choosePicture(page, 'DNI (cara delantera) / Passport', 'Camara', ID_FRONT);
   const stored = await tilePicture(page, 'dnia');
   assert.equal(stored.type, 'image/jpeg');
@@ -69,7 +61,7 @@ test('a 12 MP camera photo turned by EXIF is stored upright at 1024x768', async 
 });
 
 test('cancelling the dialog on a tile keeps its picture', async () => {
-  const { context, page, consoleLines } = await openApp(browser, { preferences: DEMO_SESSION });
+  const { context, page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
   const tile = 'Carnet (cara trasera) / Driving licence';
   await choosePicture(page, tile, 'Galería de imagenes', LICENCE_BACK);
   const before = await tilePicture(page, 'carnetb');

@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { drawSignature, tilePicture } from './customer';
-import { DEMO_SESSION, launchBrowser, openApp, screenshot } from './harness';
+import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 test('a signature drawn with the mouse is saved as a white JPEG and shown on the form', async () => {
-  const { context, page, consoleLines } = await openApp(browser, { preferences: DEMO_SESSION });
+  const { context, page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByRole('button', { name: 'Firma / Signature' }).click();
 
   const { surface, box, stroke } = await drawSignature(page);
@@ -83,7 +75,7 @@ test('a signature drawn with the mouse is saved as a white JPEG and shown on the
 });
 
 test('CANCEL after drawing returns to the form without a signature', async () => {
-  const { context, page } = await openApp(browser, { preferences: DEMO_SESSION });
+  const { context, page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByRole('button', { name: 'Firma / Signature' }).click();
   await drawSignature(page);
 

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_CUSTOMER } from '../server/customers';
 import type { RecordedSubmission } from '../server/devState';
@@ -27,14 +27,7 @@ import {
   typeInto,
   type PictureField,
 } from './customer';
-import {
-  DATA_DIR,
-  DEMO_SESSION,
-  documentServer,
-  launchBrowser,
-  openApp,
-  screenshot,
-} from './harness';
+import { DATA_DIR, DEMO_SESSION, documentServer, openApp, screenshot, sharedBrowser } from './harness';
 
 const CARD = {
   typed: '4242424242424242',
@@ -80,13 +73,7 @@ const PHOTOS: { field: (typeof PHOTO_FIELDS)[number]; button: string; file: stri
   { field: 'cuentakilometros', button: 'Camara', file: 'odometer-800x600.jpg' },
 ];
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 beforeEach(async () => {
   await documentServer.reset();
 });
@@ -215,7 +202,7 @@ function assertRoadOnDisk(submission: RecordedSubmission) {
 }
 
 test('the whole road: code, form, photos, signature, send, and an empty form for the next', async () => {
-  const { context, page, consoleLines } = await openApp(browser);
+  const { context, page, consoleLines } = await openApp(browser());
   const codeInput = await openAccessCode(page);
   await codeInput.pressSequentially(DEMO_CUSTOMER.codigo);
   await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();
@@ -317,7 +304,7 @@ test('the whole road: code, form, photos, signature, send, and an empty form for
 
 for (const status of [500, 201]) {
   test(`an upload answered ${status} shows "Problemas" and the form keeps everything`, async () => {
-    const { context, page, consoleLines } = await openApp(browser, { preferences: DEMO_SESSION });
+    const { context, page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
     await fillRequiredFields(page);
     const before = await formAsShown(page);
 
@@ -337,7 +324,7 @@ for (const status of [500, 201]) {
 }
 
 test('a server that hangs up shows "Sin conexión", keeps the form, and a second send goes through', async () => {
-  const { context, page, consoleLines } = await openApp(browser, { preferences: DEMO_SESSION });
+  const { context, page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
   await fillRequiredFields(page);
   const before = await formAsShown(page);
 
@@ -386,7 +373,7 @@ test('a server that hangs up shows "Sin conexión", keeps the form, and a second
 });
 
 test('"Enviar" with only the card filled in names the identity front photo', async () => {
-  const { context, page } = await openApp(browser, { preferences: DEMO_SESSION });
+  const { context, page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await typeInto(page, CARD_FIELDS);
   await pressEnviar(page);
 
@@ -405,7 +392,7 @@ test('"Enviar" with only the card filled in names the identity front photo', asy
 });
 
 test('"Cerrar sesión" on the form the landing screen opened signs out to the landing screen', async () => {
-  const { context, page } = await openApp(browser, { preferences: DEMO_SESSION });
+  const { context, page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByText('Enviar', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
 
