@@ -12,6 +12,7 @@ import {
   waitForForm,
   SMALL_PHOTO,
 } from './form';
+import type { ReceivedPart } from '../server/upload';
 import type { Harness } from './harness';
 import { kilobytes, median, milliseconds, ratio, round } from './stats';
 import { Skip, type Measured } from './summary';
@@ -21,16 +22,6 @@ const TARGET = 1.15;
 const SUCCESS_TITLE = 'Documentación enviada';
 const UPLOAD_PATH = '/public/api/documentacions';
 
-type ReceivedPart =
-  | { kind: 'text'; name: string; value: string }
-  | {
-      kind: 'file';
-      name: string;
-      fileName: string | null;
-      contentType: string;
-      size: number;
-      sha256: string;
-    };
 type Submission = { id: string; parts: ReceivedPart[] };
 type Manifest = { parts: { index: number; storedAs?: string }[] };
 
