@@ -36,6 +36,20 @@ const MAX_DELAY_MS = 120_000;
 const MAX_COUNT = 1000;
 const KNOWN_KEYS = new Set(['route', 'count', 'delayMs', 'status', 'notJson', 'hangUp', 'noReply']);
 
+/** A whole number from `min` to `max`, or undefined when not given; anything else is refused. */
+function wholeNumber(
+  value: unknown,
+  min: number,
+  max: number,
+  refusal: string,
+): number | undefined {
+  if (value === undefined) return undefined;
+  if (!Number.isInteger(value) || (value as number) < min || (value as number) > max) {
+    throw new FaultError(refusal);
+  }
+  return value as number;
+}
+
 function parseFault(input: unknown): Fault {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
     throw new FaultError('A fault must be a JSON object.');
@@ -47,36 +61,25 @@ function parseFault(input: unknown): Fault {
     throw new FaultError(`"route" must be one of ${FAULT_ROUTES.map((r) => `"${r}"`).join(', ')}.`);
   }
   const fault: Fault = { route: record.route as FaultRoute, count: 1 };
-  if (record.count !== undefined) {
-    if (
-      !Number.isInteger(record.count) ||
-      (record.count as number) < 1 ||
-      (record.count as number) > MAX_COUNT
-    ) {
-      throw new FaultError(`"count" must be a whole number from 1 to ${MAX_COUNT}.`);
-    }
-    fault.count = record.count as number;
-  }
-  if (record.delayMs !== undefined) {
-    if (
-      !Number.isInteger(record.delayMs) ||
-      (record.delayMs as number) < 0 ||
-      (record.delayMs as number) > MAX_DELAY_MS
-    ) {
-      throw new FaultError(`"delayMs" must be a whole number from 0 to ${MAX_DELAY_MS}.`);
-    }
-    fault.delayMs = record.delayMs as number;
-  }
-  if (record.status !== undefined) {
-    if (
-      !Number.isInteger(record.status) ||
-      (record.status as number) < 200 ||
-      (record.status as number) > 599
-    ) {
-      throw new FaultError('"status" must be an HTTP status from 200 to 599.');
-    }
-    fault.status = record.status as number;
-  }
+  const count = wholeNumber(
+    record.count,
+    1,
+    MAX_COUNT,
+    `"count" must be a whole number from 1 to ${MAX_COUNT}.`,
+  );
+  if (count !== undefined) fault.count = count;
+  fault.delayMs = wholeNumber(
+    record.delayMs,
+    0,
+    MAX_DELAY_MS,
+    `"delayMs" must be a whole number from 0 to ${MAX_DELAY_MS}.`,
+  );
+  fault.status = wholeNumber(
+    record.status,
+    200,
+    599,
+    '"status" must be an HTTP status from 200 to 599.',
+  );
   for (const flag of ['notJson', 'hangUp', 'noReply'] as const) {
     if (record[flag] === undefined || record[flag] === false) continue;
     if (record[flag] !== true) throw new FaultError(`"${flag}" must be true or false.`);
