@@ -13,8 +13,14 @@ type Props = {
   testID: string;
 };
 
-export function TileTitle({ children }: { children: string }) {
-  return <Text style={styles.title}>{children}</Text>;
+export function TileTitle({
+  children,
+  onPicture = false,
+}: {
+  children: string;
+  onPicture?: boolean;
+}) {
+  return <Text style={[styles.title, onPicture && styles.titleOnPicture]}>{children}</Text>;
 }
 
 /** A full-width banner picture with its title and the camera icon drawn over it. */
@@ -23,7 +29,7 @@ export const Tile = memo(function Tile({ title, picture, onPress, testID }: Prop
     <Touchable label={title} onPress={onPress} testID={testID}>
       <Banner source={picture} testID={`${testID}-picture`}>
         <View style={styles.overlay}>
-          <TileTitle>{title}</TileTitle>
+          <TileTitle onPicture={picture !== null}>{title}</TileTitle>
           <View style={styles.gap} />
           <Icon
             name="take-a-photo"
@@ -44,6 +50,13 @@ const styles = StyleSheet.create({
     color: getColor('principal'),
     textAlign: 'center',
     paddingHorizontal: 12,
+  },
+  // Over a photo the title is white with a shadow, legible on dark and light pictures alike.
+  titleOnPicture: {
+    color: getColor('blanco'),
+    textShadowColor: 'rgba(0,0,0,0.75)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 3,
   },
   gap: { height: 12 },
 });
