@@ -1,4 +1,11 @@
-import { useImperativeHandle, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
+import {
+  memo,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentRef,
+} from 'react';
 import {
   StyleSheet,
   View,
@@ -11,7 +18,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import type { CanvasProps } from './canvasTypes';
 import { warn } from './log';
-import { beginStroke, continueStroke, strokePath, type Drawing } from './strokes';
+import { beginStroke, continueStroke, strokePath, type Drawing, type Stroke } from './strokes';
 
 /** What a save needs to know about the surface at the moment it is asked for. */
 export type SurfaceSnapshot = {
@@ -31,6 +38,29 @@ type Props = CanvasProps & {
   saveDrawing: SaveDrawing;
   surfaceStyle?: StyleProp<ViewStyle>;
 };
+
+// Finished strokes keep their identity while the next one is drawn, so only the stroke under the
+// finger is turned into path data again on each move.
+const StrokeLine = memo(function StrokeLine({
+  stroke,
+  color,
+  width,
+}: {
+  stroke: Stroke;
+  color: string;
+  width: number;
+}) {
+  return (
+    <Path
+      d={strokePath(stroke)}
+      stroke={color}
+      strokeWidth={width}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      fill="none"
+    />
+  );
+});
 
 function touchPoint(event: GestureResponderEvent) {
   return { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY };
@@ -120,15 +150,7 @@ export function DrawingSurface({
         >
           <Svg width="100%" height="100%" style={StyleSheet.absoluteFill}>
             {drawing.map((stroke, index) => (
-              <Path
-                key={index}
-                d={strokePath(stroke)}
-                stroke={strokeColor}
-                strokeWidth={strokeWidth}
-                strokeLinecap="round"
-                strokeLinejoin="round"
-                fill="none"
-              />
+              <StrokeLine key={index} stroke={stroke} color={strokeColor} width={strokeWidth} />
             ))}
           </Svg>
         </View>
