@@ -1,4 +1,4 @@
-import { createStaticNavigation, type StaticParamList } from '@react-navigation/native';
+import { createStaticNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -47,8 +47,6 @@ const RootStack = createNativeStackNavigator({
     },
   },
 });
-
-export type RootParamList = StaticParamList<typeof RootStack>;
 
 const Navigation = createStaticNavigation(RootStack);
 
