@@ -1,3 +1,4 @@
+import { errorText } from '../platform/errorText';
 import { deleteFile, fileExists } from '../platform/files';
 import { log } from '../platform/log';
 
@@ -15,5 +16,5 @@ export function deleteImageFile(uri: string | null | undefined): Promise<void> {
       await deleteFile(uri);
       log('FILE DELETED');
     })
-    .catch((error: unknown) => log(error instanceof Error ? error.message : String(error)));
+    .catch((error: unknown) => log(errorText(error)));
 }

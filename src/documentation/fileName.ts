@@ -1,4 +1,2 @@
-/** The last segment of a file URI: after the last "/", all of it without one. */
-export function getFileData(uri: string): string {
-  return uri.slice(uri.lastIndexOf('/') + 1);
-}
+// The form names a file by the last segment of its URI, as the platform's picker does.
+export { lastSegment as getFileData } from '../platform/uri';

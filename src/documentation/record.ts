@@ -1,11 +1,6 @@
-/** What the picker answers for a chosen picture; the app reads `uri` and `fileName` only. */
-export type PhotoRecord = {
-  uri: string;
-  fileName: string;
-  width?: number;
-  height?: number;
-  [other: string]: unknown;
-};
+import type { PhotoRecord } from '../platform/imagePickerTypes';
+
+export type { PhotoRecord };
 
 export type PhotoField = 'dnia' | 'dnib' | 'carneta' | 'carnetb' | 'cuentakilometros';
 

@@ -1,5 +1,6 @@
 import { API_BASE_URL } from '../app/theme';
-import type { JsonValue } from '../session/preferenceStore';
+import type { UploadPart } from '../platform/httpTypes';
+import type { JsonValue } from '../platform/preferenceTypes';
 import {
   isPresent,
   SETTING_CODIGO,
@@ -10,9 +11,7 @@ import {
 import { getFileData } from './fileName';
 import type { DocumentationRecord, PhotoRecord } from './record';
 
-export type UploadFile = { uri: string; type: 'image/jpg'; name: string };
-
-export type UploadPart = { name: string; value: string } | { name: string; file: UploadFile };
+export type { UploadFile, UploadPart } from '../platform/httpTypes';
 
 export type UploadSession = {
   hotel: JsonValue | undefined;

@@ -17,6 +17,7 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import type { CanvasProps } from './canvasTypes';
+import { errorText } from './errorText';
 import { warn } from './log';
 import { beginStroke, continueStroke, strokePath, type Drawing, type Stroke } from './strokes';
 
@@ -120,7 +121,7 @@ export function DrawingSurface({
         saveDrawing(snapshot, fileName).then(
           (path) => latest.current.onSaved({ success: true, path }),
           (error: unknown) => {
-            warn('Canvas save failed:', error instanceof Error ? error.message : String(error));
+            warn('Canvas save failed:', errorText(error));
             latest.current.onSaved({ success: false, path: '' });
           },
         );
@@ -148,7 +149,8 @@ export function DrawingSurface({
           onResponderMove={handlers.onMove}
           testID={testID ? `${testID}-surface` : undefined}
         >
-          <Svg width="100%" height="100%" style={StyleSheet.absoluteFill}>
+          {/* An array: react-native-svg's web typing takes a style list only. */}
+          <Svg width="100%" height="100%" style={[StyleSheet.absoluteFill]}>
             {drawing.map((stroke, index) => (
               <StrokeLine key={index} stroke={stroke} color={strokeColor} width={strokeWidth} />
             ))}

@@ -10,3 +10,11 @@ export type AlertOptions = {
   /** Called when the alert closes without a button (only a cancelable one can). */
   onDismiss?: () => void;
 };
+
+/** Shows an alert; a browser queues it until the one before it closes. */
+export type ShowAlert = (
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+) => void;

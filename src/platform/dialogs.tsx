@@ -1,17 +1,11 @@
 import { Alert } from 'react-native';
 
-import type { AlertButton, AlertOptions } from './dialogTypes';
+import type { ShowAlert } from './dialogTypes';
 
-export type { AlertButton, AlertOptions } from './dialogTypes';
+export type { AlertButton, AlertOptions, ShowAlert } from './dialogTypes';
 
-export function showAlert(
-  title: string,
-  message?: string,
-  buttons?: AlertButton[],
-  options?: AlertOptions,
-): void {
+export const showAlert: ShowAlert = (title, message, buttons, options) =>
   Alert.alert(title, message, buttons, options);
-}
 
 /** The platform draws its own alerts; nothing to host. */
 export function AlertHost(): null {

@@ -2,9 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getColor } from '../app/theme';
-import type { AlertButton, AlertOptions } from './dialogTypes';
+import type { AlertButton, ShowAlert } from './dialogTypes';
 
-export type { AlertButton, AlertOptions } from './dialogTypes';
+export type { AlertButton, AlertOptions, ShowAlert } from './dialogTypes';
 
 type PendingAlert = {
   id: number;
@@ -32,12 +32,7 @@ function subscribe(listener: () => void): () => void {
 
 const snapshot = () => queue;
 
-export function showAlert(
-  title: string,
-  message?: string,
-  buttons?: AlertButton[],
-  options?: AlertOptions,
-): void {
+export const showAlert: ShowAlert = (title, message, buttons, options) =>
   publish([
     ...queue,
     {
@@ -49,7 +44,6 @@ export function showAlert(
       onDismiss: options?.onDismiss,
     },
   ]);
-}
 
 function dismiss(alert: PendingAlert, button?: AlertButton): void {
   publish(queue.filter((queued) => queued.id !== alert.id));

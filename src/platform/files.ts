@@ -1,14 +1,14 @@
 import { File } from 'expo-file-system';
 
+import type { DeleteFile, FileExists } from './fileTypes';
+
 function fileAt(uri: string): File {
   // iOS names a saved signature by its bare path; the file system takes file URIs only.
   return new File(uri.startsWith('/') ? `file://${encodeURI(uri)}` : uri);
 }
 
-export async function fileExists(uri: string): Promise<boolean> {
-  return fileAt(uri).exists;
-}
+export const fileExists: FileExists = async (uri) => fileAt(uri).exists;
 
-export async function deleteFile(uri: string): Promise<void> {
+export const deleteFile: DeleteFile = async (uri) => {
   fileAt(uri).delete();
-}
+};

@@ -1,14 +1,15 @@
+import type { DeleteFile, FileExists } from './fileTypes';
 import { isRevoked, revokeObjectUrl } from './objectUrls.web';
 
 // A browser has no file system of ours: pictures live behind object URLs or inside data: URIs.
-export async function fileExists(uri: string): Promise<boolean> {
+export const fileExists: FileExists = async (uri) => {
   if (uri.startsWith('data:')) return true;
   if (uri.startsWith('blob:')) return !isRevoked(uri);
   return false;
-}
+};
 
-export async function deleteFile(uri: string): Promise<void> {
+export const deleteFile: DeleteFile = async (uri) => {
   if (uri.startsWith('data:')) return;
   if (!uri.startsWith('blob:')) throw new Error(`no local file at ${uri}`);
   revokeObjectUrl(uri);
-}
+};

@@ -1,26 +1,16 @@
-import type { UploadFile, UploadPart } from '../documentation/upload';
-import {
-  NO_PROGRESS_TIMEOUT_MS,
-  sendForm,
-  type HttpReply,
-  type ProgressListener,
-} from './xhrUpload';
+import type { PostMultipart, UploadFile } from './httpTypes';
+import { sendForm } from './xhrUpload';
 
-export type { HttpReply, ProgressListener };
+export type { HttpReply, PostMultipart, ProgressListener, UploadPart } from './httpTypes';
 
 // React Native's FormData, unlike the browser's, takes a file as { uri, type, name } and streams
 // it from disk natively.
 type NativeFormData = { append(name: string, value: string | UploadFile): void };
 
-export function postMultipart(
-  url: string,
-  headers: Readonly<Record<string, string>>,
-  parts: UploadPart[],
-  onProgress?: ProgressListener,
-  noProgressTimeoutMs: number = NO_PROGRESS_TIMEOUT_MS,
-): Promise<HttpReply> {
+// Without a time-out given, sendForm applies its own.
+export const postMultipart: PostMultipart = (url, headers, parts, onProgress, timeoutMs) => {
   const form = new FormData();
   const nativeForm = form as unknown as NativeFormData;
   for (const part of parts) nativeForm.append(part.name, 'file' in part ? part.file : part.value);
-  return sendForm(url, headers, form, onProgress, noProgressTimeoutMs);
-}
+  return sendForm(url, headers, form, onProgress, timeoutMs);
+};

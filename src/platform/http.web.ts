@@ -1,14 +1,9 @@
-import type { UploadPart } from '../documentation/upload';
 import { UnreadableFileError } from './httpErrors';
+import type { PostMultipart, UploadPart } from './httpTypes';
 import { blobBehind } from './objectUrls.web';
-import {
-  NO_PROGRESS_TIMEOUT_MS,
-  sendForm,
-  type HttpReply,
-  type ProgressListener,
-} from './xhrUpload';
+import { sendForm } from './xhrUpload';
 
-export type { HttpReply, ProgressListener };
+export type { HttpReply, PostMultipart, ProgressListener, UploadPart } from './httpTypes';
 
 type FilePart = Extract<UploadPart, { file: unknown }>;
 
@@ -43,19 +38,14 @@ function formOf(parts: UploadPart[], files: (Blob | null)[]): FormData {
   return form;
 }
 
-export function postMultipart(
-  url: string,
-  headers: Readonly<Record<string, string>>,
-  parts: UploadPart[],
-  onProgress?: ProgressListener,
-  noProgressTimeoutMs: number = NO_PROGRESS_TIMEOUT_MS,
-): Promise<HttpReply> {
+// Without a time-out given, sendForm applies its own.
+export const postMultipart: PostMultipart = (url, headers, parts, onProgress, timeoutMs) => {
   const known = parts.map((part) => ('file' in part ? (ownBlob(part) ?? null) : null));
   // With every picture at hand the request leaves within the press, before the form redraws.
   if (parts.every((part, index) => !('file' in part) || known[index])) {
-    return sendForm(url, headers, formOf(parts, known), onProgress, noProgressTimeoutMs);
+    return sendForm(url, headers, formOf(parts, known), onProgress, timeoutMs);
   }
   return Promise.all(parts.map((part) => ('file' in part ? readFile(part) : null))).then((files) =>
-    sendForm(url, headers, formOf(parts, files), onProgress, noProgressTimeoutMs),
+    sendForm(url, headers, formOf(parts, files), onProgress, timeoutMs),
   );
-}
+};

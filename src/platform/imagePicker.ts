@@ -2,10 +2,10 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { requestCameraPermissionsAsync, type ImagePickerAsset } from 'expo-image-picker';
 
-import type { PhotoPickerOptions, PickerAnswer, StoredPicture } from './imagePickerTypes';
+import type { LaunchImagePicker, PhotoPickerOptions, StoredPicture } from './imagePickerTypes';
 import { openPickerDialog } from './pickerDialog';
 
-export type { PhotoPickerOptions, PickerAnswer } from './imagePickerTypes';
+export type { LaunchImagePicker, PhotoPickerOptions, PickerAnswer } from './imagePickerTypes';
 
 async function permitCamera(): Promise<boolean> {
   return (await requestCameraPermissionsAsync()).granted;
@@ -30,9 +30,5 @@ async function storePicture(
   return { uri: file.uri, width: saved.width, height: saved.height };
 }
 
-export function launchImagePicker(
-  options: PhotoPickerOptions,
-  onAnswer: (answer: PickerAnswer) => void,
-): void {
+export const launchImagePicker: LaunchImagePicker = (options, onAnswer) =>
   openPickerDialog(options, onAnswer, { permitCamera, store: storePicture });
-}

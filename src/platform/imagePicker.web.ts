@@ -1,10 +1,10 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
-import type { PhotoPickerOptions, PickerAnswer, StoredPicture } from './imagePickerTypes';
+import type { LaunchImagePicker, PhotoPickerOptions, StoredPicture } from './imagePickerTypes';
 import { createObjectUrl } from './objectUrls.web';
 import { openPickerDialog } from './pickerDialog';
 
-export type { PhotoPickerOptions, PickerAnswer } from './imagePickerTypes';
+export type { LaunchImagePicker, PhotoPickerOptions, PickerAnswer } from './imagePickerTypes';
 
 /** The stored size: wider than `maxWidth` shrinks to it with the aspect kept; never enlarged. */
 export function scaledSize(
@@ -69,9 +69,5 @@ async function storePicture(
 }
 
 // No permission to ask first: the browser opens its chooser only inside the button press itself.
-export function launchImagePicker(
-  options: PhotoPickerOptions,
-  onAnswer: (answer: PickerAnswer) => void,
-): void {
+export const launchImagePicker: LaunchImagePicker = (options, onAnswer) =>
   openPickerDialog(options, onAnswer, { permitCamera: null, store: storePicture });
-}

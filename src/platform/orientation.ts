@@ -1,12 +1,11 @@
 import { lockAsync, OrientationLock, unlockAsync } from 'expo-screen-orientation';
 
+import { errorText } from './errorText';
 import { warn } from './log';
 
 // Most desktop browsers and some tablets refuse orientation locks; the screen works either way.
 function attempt(what: string, operation: () => Promise<void>): void {
-  operation().catch((error: unknown) =>
-    warn(`Orientation ${what} refused:`, error instanceof Error ? error.message : String(error)),
-  );
+  operation().catch((error: unknown) => warn(`Orientation ${what} refused:`, errorText(error)));
 }
 
 export function lockLandscape(): void {

@@ -7,7 +7,9 @@ import {
 } from 'expo-image-picker';
 
 import { showAlert } from './dialogs';
+import { errorText } from './errorText';
 import type { PhotoPickerOptions, PickerAnswer, StoredPicture } from './imagePickerTypes';
+import { lastSegment } from './uri';
 
 export type PictureSource = 'camera' | 'library';
 
@@ -24,14 +26,6 @@ export type PickerDevice = {
 const LAUNCH_OPTIONS: ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };
 
 const CAMERA_REFUSED = 'Camera permission denied';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function lastSegment(uri: string): string {
-  return uri.slice(uri.lastIndexOf('/') + 1);
-}
 
 /** Shows the camera-or-gallery dialog and answers once with what came of it. */
 export function openPickerDialog(

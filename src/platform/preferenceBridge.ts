@@ -1,11 +1,12 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { PreferenceBridge } from '../session/preferenceStore';
+import { errorText } from './errorText';
 import { warn } from './log';
+import { PREFERENCES_STORAGE_KEY, type PreferenceBridge } from './preferenceTypes';
 
 // The whole record is one secure entry: it holds the access code, a credential. Readable after the
 // first unlock, so a start while the phone is locked (a background launch) still finds it.
-const ENTRY = 'velmora.preferences';
+const ENTRY = PREFERENCES_STORAGE_KEY;
 const OPTIONS: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
 };
@@ -15,7 +16,7 @@ let pending: Promise<void> = Promise.resolve();
 // Writes are chained so that they land in the order they were made: the last one persists.
 function enqueue(operation: () => Promise<void>): Promise<void> {
   pending = pending.then(operation).catch((error: unknown) => {
-    warn(`preference write failed: ${error instanceof Error ? error.message : String(error)}`);
+    warn(`preference write failed: ${errorText(error)}`);
   });
   return pending;
 }

@@ -1,7 +1,8 @@
-import type { PreferenceBridge } from '../session/preferenceStore';
+import { errorText } from './errorText';
 import { warn } from './log';
+import { PREFERENCES_STORAGE_KEY, type PreferenceBridge } from './preferenceTypes';
 
-export const PREFERENCES_STORAGE_KEY = 'velmora.preferences';
+export { PREFERENCES_STORAGE_KEY } from './preferenceTypes';
 
 function storage(): Storage | null {
   try {
@@ -18,7 +19,7 @@ function attempt(write: (store: Storage) => void): boolean {
     write(store);
     return true;
   } catch (error) {
-    warn(`preference write failed: ${error instanceof Error ? error.message : String(error)}`);
+    warn(`preference write failed: ${errorText(error)}`);
     return false;
   }
 }

@@ -1,8 +1,5 @@
 import { NoReplyError } from './httpErrors';
-
-export type HttpReply = { status: number; body: string };
-
-export type ProgressListener = (sent: number, total: number) => void;
+import type { HttpReply, ProgressListener } from './httpTypes';
 
 export const NO_PROGRESS_TIMEOUT_MS = 60_000;
 

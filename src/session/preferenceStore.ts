@@ -1,17 +1,9 @@
+import { errorText } from '../platform/errorText';
 import { warn } from '../platform/log';
 import { preferenceBridge } from '../platform/preferenceBridge';
+import type { JsonValue, PreferenceBridge } from '../platform/preferenceTypes';
 
-export type JsonValue =
-  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-
-export interface PreferenceBridge {
-  /** JSON text of one record with every stored entry, readable without waiting. */
-  readonly InitialPreferences: string | null | undefined;
-  /** Takes the complete stored content as one JSON text. */
-  set(json: string): unknown;
-  /** Removes every stored entry. */
-  clear(): unknown;
-}
+export type { JsonValue, PreferenceBridge } from '../platform/preferenceTypes';
 
 type Key = string | null | undefined;
 
@@ -37,7 +29,7 @@ export class PreferenceStore {
         this.record = new Map(Object.entries(parsed as Record<string, JsonValue>));
       }
     } catch (error) {
-      warn(`preference parse exception:${error instanceof Error ? error.message : String(error)}`);
+      warn(`preference parse exception:${errorText(error)}`);
     }
   }
 

@@ -1,4 +1,5 @@
-import { preferenceStore, type JsonValue } from './preferenceStore';
+import type { JsonValue } from '../platform/preferenceTypes';
+import { preferenceStore } from './preferenceStore';
 
 export const SETTING_CODIGO = 'setting_codigo';
 export const SETTING_HOTEL = 'setting_hotel';

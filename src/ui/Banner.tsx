@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { ImageBackground, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { getColor } from '../app/theme';
 
@@ -21,15 +21,15 @@ export const Banner = memo(function Banner({ source, children, testID }: Props) 
     );
   }
   return (
-    <ImageBackground
-      source={source}
-      resizeMode="cover"
-      style={styles.banner}
-      testID={testID}
-      accessibilityIgnoresInvertColors
-    >
+    <View style={styles.banner} testID={testID}>
+      <Image
+        source={source}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+        accessibilityIgnoresInvertColors
+      />
       <View style={styles.scrim}>{children}</View>
-    </ImageBackground>
+    </View>
   );
 });
 

@@ -1,13 +1,7 @@
-import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
-type Props = {
-  children: ReactNode;
-  /** Room kept between the focused input and the on-screen keyboard. */
-  extraHeight: number;
-  testID?: string;
-};
+import type { KeyboardAwareContainerProps } from './keyboardTypes';
 
 const TOP_LEFT = { x: 0, y: 0 };
 
@@ -15,7 +9,11 @@ const TOP_LEFT = { x: 0, y: 0 };
  * A column that fills its parent and slides up so that the focused input stays clear of the
  * keyboard. The customer cannot scroll it; once the keyboard hides it is back at the top left.
  */
-export function KeyboardAwareContainer({ children, extraHeight, testID }: Props) {
+export function KeyboardAwareContainer({
+  children,
+  extraHeight,
+  testID,
+}: KeyboardAwareContainerProps) {
   return (
     <KeyboardAwareScrollView
       style={styles.container}

@@ -1,0 +1,5 @@
+/** Whether a local picture is still there: a file on a phone, an object or data: URI in a browser. */
+export type FileExists = (uri: string) => Promise<boolean>;
+
+/** Removes a local picture; rejects when there is nothing of ours at `uri`. */
+export type DeleteFile = (uri: string) => Promise<void>;

@@ -1,0 +1,19 @@
+export type UploadFile = { uri: string; type: 'image/jpg'; name: string };
+
+export type UploadPart = { name: string; value: string } | { name: string; file: UploadFile };
+
+export type HttpReply = { status: number; body: string };
+
+export type ProgressListener = (sent: number, total: number) => void;
+
+/**
+ * POSTs `parts` as one multipart form. Any HTTP reply resolves; a request that ends without one
+ * rejects with NoReplyError, a file that cannot be read with UnreadableFileError.
+ */
+export type PostMultipart = (
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  parts: UploadPart[],
+  onProgress?: ProgressListener,
+  noProgressTimeoutMs?: number,
+) => Promise<HttpReply>;
