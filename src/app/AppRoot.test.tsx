@@ -1,15 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { preferenceBridge } from '../platform/preferenceBridge';
 import { preferenceStore } from '../session/preferenceStore';
-import type { recordingBridge } from '../test/recordingBridge';
+import { preferenceBridge as bridge } from '../test/fakePreferenceBridge';
 import { AppRoot } from './AppRoot';
 import { navigationRef, openScene, redrawScene } from './navigation';
 
-jest.mock('../platform/preferenceBridge', () => ({
-  preferenceBridge: require('../test/recordingBridge').recordingBridge('{}'),
-}));
+jest.mock('../platform/preferenceBridge', () => require('../test/fakePreferenceBridge'));
 
 function mockSceneStub(name: string) {
   return function Scene({ route }: { route: { params?: Record<string, unknown> } }) {
@@ -27,8 +24,6 @@ jest.mock('../documentation/DocumentationForm', () => ({
   DocumentationForm: mockSceneStub('send'),
 }));
 jest.mock('../documentation/SignatureScreen', () => ({ SignatureScreen: mockSceneStub('sign') }));
-
-const bridge = preferenceBridge as ReturnType<typeof recordingBridge>;
 
 async function startApp(stored: Record<string, unknown>) {
   bridge.InitialPreferences = JSON.stringify(stored);

@@ -13,6 +13,7 @@ import { preferenceStore } from '../session/preferenceStore';
 import { lastAlert, pressAlertButton, showAlert } from '../test/fakeDialogs';
 import { deleteFile, fileExists } from '../test/fakeFiles';
 import { postMultipart, requests, resetFakeHttp } from '../test/fakeHttp';
+import { preferenceBridge } from '../test/fakePreferenceBridge';
 import { answerPicker, launchImagePicker } from '../test/fakeImagePicker';
 import { DocumentationForm } from './DocumentationForm';
 import { photoPickerOptions } from './photos';
@@ -24,11 +25,7 @@ jest.mock('../platform/http', () => require('../test/fakeHttp'));
 jest.mock('../platform/files', () => require('../test/fakeFiles'));
 jest.mock('../platform/dialogs', () => require('../test/fakeDialogs'));
 jest.mock('../app/navigation', () => require('../test/fakeNavigation'));
-jest.mock('../platform/preferenceBridge', () => ({
-  preferenceBridge: require('../test/recordingBridge').recordingBridge(
-    JSON.stringify({ setting_codigo: 'ABC123', setting_hotel: 'Ana', setting_id: 7 }),
-  ),
-}));
+jest.mock('../platform/preferenceBridge', () => require('../test/fakePreferenceBridge'));
 
 // Titles of the tiles drawn so far, one entry per draw of a tile.
 const mockTileDraws: string[] = [];
@@ -70,6 +67,8 @@ const SIN_CONEXION = [
   'No se ha podido enviar la documentación. Compruebe su conexión y pulse Enviar de nuevo.',
 ];
 
+const SESSION = { setting_codigo: 'ABC123', setting_hotel: 'Ana', setting_id: 7 };
+
 const photo = (name: string): PhotoRecord => ({
   uri: `file:///data/user/0/app/cache/images/${name}.jpg`,
   fileName: `${name}.jpg`,
@@ -84,6 +83,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   resetFakeHttp();
   mockTileDraws.length = 0;
+  preferenceBridge.InitialPreferences = JSON.stringify(SESSION);
   preferenceStore.load();
   action = jest.fn();
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -12,7 +12,7 @@ jest.mock('../platform/canvas', () => require('../test/fakeCanvas'));
 jest.mock('../platform/orientation', () => require('../test/fakeOrientation'));
 jest.mock('../app/navigation', () => require('../test/fakeNavigation'));
 jest.mock('../platform/dialogs', () => require('../test/fakeDialogs'));
-jest.mock('../platform/log', () => ({ log: jest.fn(), warn: jest.fn() }));
+jest.mock('../platform/log', () => require('../test/fakeLog'));
 
 const SAVED_PATH = '/var/mobile/Containers/Data/Application/A1/Documents/signatures/50000000.jpg';
 

@@ -3,7 +3,7 @@ import type { PickerAnswer } from '../platform/imagePickerTypes';
 import { PHOTO_TILES, photoAnswer, photoPickerOptions } from './photos';
 import type { PhotoRecord } from './record';
 
-jest.mock('../platform/log', () => ({ log: jest.fn(), warn: jest.fn() }));
+jest.mock('../platform/log', () => require('../test/fakeLog'));
 
 const picked: PhotoRecord = {
   uri: 'file:///cache/images/5F0C.jpg',

@@ -1,7 +1,6 @@
 import { API_BASE_URL } from '../app/theme';
-import { preferenceBridge } from '../platform/preferenceBridge';
 import { preferenceStore } from '../session/preferenceStore';
-import type { recordingBridge } from '../test/recordingBridge';
+import { preferenceBridge as bridge } from '../test/fakePreferenceBridge';
 import { initialDocumentationRecord, type DocumentationRecord, type PhotoRecord } from './record';
 import {
   buildUploadParts,
@@ -12,11 +11,7 @@ import {
   type UploadSession,
 } from './upload';
 
-jest.mock('../platform/preferenceBridge', () => ({
-  preferenceBridge: require('../test/recordingBridge').recordingBridge('{}'),
-}));
-
-const bridge = preferenceBridge as ReturnType<typeof recordingBridge>;
+jest.mock('../platform/preferenceBridge', () => require('../test/fakePreferenceBridge'));
 
 function photo(fileName: string): PhotoRecord {
   return { uri: `file:///data/cache/images/${fileName}`, fileName, width: 1024, height: 768 };

@@ -1,4 +1,4 @@
-import type { UploadPart } from '../documentation/upload';
+import type { UploadPart } from './httpTypes';
 import { installFakeXhr, lastXhr } from '../test/fakeXhr';
 import { postMultipart } from './http';
 import { NoReplyError } from './httpErrors';

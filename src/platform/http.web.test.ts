@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { UploadPart } from '../documentation/upload';
+import type { UploadPart } from './httpTypes';
 import { installFakeXhr, lastXhr } from '../test/fakeXhr';
 import { UnreadableFileError } from './httpErrors';
 import { postMultipart } from './http.web';

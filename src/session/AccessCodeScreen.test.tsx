@@ -5,19 +5,16 @@ import { redrawScene } from '../app/navigation';
 import { API_BASE_URL } from '../app/theme';
 import { DocumentationForm } from '../documentation/DocumentationForm';
 import { log } from '../platform/log';
-import { preferenceBridge } from '../platform/preferenceBridge';
 import { showAlert } from '../test/fakeDialogs';
 import { fetchRequests, installFakeFetch } from '../test/fakeFetch';
-import type { recordingBridge } from '../test/recordingBridge';
+import { preferenceBridge as bridge } from '../test/fakePreferenceBridge';
 import { AccessCodeScreen } from './AccessCodeScreen';
 import { preferenceStore } from './preferenceStore';
 
 jest.mock('../platform/dialogs', () => require('../test/fakeDialogs'));
 jest.mock('../app/navigation', () => require('../test/fakeNavigation'));
-jest.mock('../platform/log', () => ({ log: jest.fn(), warn: jest.fn() }));
-jest.mock('../platform/preferenceBridge', () => ({
-  preferenceBridge: require('../test/recordingBridge').recordingBridge('{}'),
-}));
+jest.mock('../platform/log', () => require('../test/fakeLog'));
+jest.mock('../platform/preferenceBridge', () => require('../test/fakePreferenceBridge'));
 jest.mock('../documentation/DocumentationForm', () => {
   const { Text } = require('react-native');
   const { createElement } = require('react');
@@ -26,7 +23,6 @@ jest.mock('../documentation/DocumentationForm', () => {
 
 installFakeFetch();
 
-const bridge = preferenceBridge as ReturnType<typeof recordingBridge>;
 const CLIENTES = `${API_BASE_URL}/public/api/clientes/`;
 const PLACEHOLDER = 'CÓDIGO DE ACCESO';
 const FORM_TEXT = 'Formulario de envío';

@@ -2,7 +2,7 @@ import { warn } from '../platform/log';
 import { recordingBridge } from '../test/recordingBridge';
 import { PreferenceStore } from './preferenceStore';
 
-jest.mock('../platform/log', () => ({ log: jest.fn(), warn: jest.fn() }));
+jest.mock('../platform/log', () => require('../test/fakeLog'));
 
 function storeWith(initial: string | null | undefined = '{}') {
   const bridge = recordingBridge();

@@ -1,13 +1,8 @@
-import { preferenceBridge } from '../platform/preferenceBridge';
-import type { recordingBridge } from '../test/recordingBridge';
+import { preferenceBridge as bridge } from '../test/fakePreferenceBridge';
 import { preferenceStore } from './preferenceStore';
 import { clearSession, isSessionPresent, sessionValue } from './session';
 
-jest.mock('../platform/preferenceBridge', () => ({
-  preferenceBridge: require('../test/recordingBridge').recordingBridge('{}'),
-}));
-
-const bridge = preferenceBridge as ReturnType<typeof recordingBridge>;
+jest.mock('../platform/preferenceBridge', () => require('../test/fakePreferenceBridge'));
 
 function start(record: Record<string, unknown>) {
   bridge.InitialPreferences = JSON.stringify(record);

@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 import { useEffect, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
+import type * as CanvasModule from '../platform/canvas';
 import type { CanvasProps, SaveReport } from '../platform/canvasTypes';
 
 export type { CanvasHandle, CanvasProps, SaveReport } from '../platform/canvasTypes';
@@ -24,10 +25,10 @@ export const fakeCanvas = {
   },
 };
 
-export function Canvas({ ref, ...props }: CanvasProps) {
+export const Canvas: typeof CanvasModule.Canvas = function Canvas({ ref, ...props }) {
   useImperativeHandle(ref, () => ({ save: (fileName) => fakeCanvas.saves.push(fileName) }), []);
   useEffect(() => {
     fakeCanvas.props = props;
   });
   return <View testID={props.testID ?? 'canvas'} style={props.style} />;
-}
+};

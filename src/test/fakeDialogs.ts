@@ -1,12 +1,9 @@
-import type { AlertButton, AlertOptions } from '../platform/dialogTypes';
+import type * as Dialogs from '../platform/dialogs';
+import type { AlertButton } from '../platform/dialogTypes';
 
-export const showAlert = jest.fn(
-  (_title: string, _message?: string, _buttons?: AlertButton[], _options?: AlertOptions) => {},
-);
+export const showAlert: jest.MockedFunction<typeof Dialogs.showAlert> = jest.fn();
 
-export function AlertHost(): null {
-  return null;
-}
+export const AlertHost: typeof Dialogs.AlertHost = () => null;
 
 /** The arguments of the alert shown last, exactly as given (no trailing undefined added). */
 export function lastAlert(): unknown[] | undefined {

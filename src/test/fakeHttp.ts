@@ -1,12 +1,12 @@
-import type { UploadPart } from '../documentation/upload';
-
-export type Reply = { status: number; body: string };
+import type * as Http from '../platform/http';
+import type { HttpReply, ProgressListener, UploadPart } from '../platform/httpTypes';
 
 export type PendingRequest = {
   url: string;
-  headers: unknown;
+  headers: Readonly<Record<string, string>>;
   parts: UploadPart[];
-  onProgress?: (sent: number, total: number) => void;
+  onProgress?: ProgressListener;
+  noProgressTimeoutMs?: number;
   reply: (status: number, body?: string) => void;
   fail: (error: unknown) => void;
 };
@@ -14,19 +14,15 @@ export type PendingRequest = {
 /** Every request sent since the last reset, oldest first; each waits until answered. */
 export const requests: PendingRequest[] = [];
 
-export const postMultipart = jest.fn(
-  (
-    url: string,
-    headers: unknown,
-    parts: UploadPart[],
-    onProgress?: (sent: number, total: number) => void,
-  ) =>
-    new Promise<Reply>((resolve, reject) => {
+export const postMultipart: jest.MockedFunction<typeof Http.postMultipart> = jest.fn(
+  (url, headers, parts, onProgress, noProgressTimeoutMs) =>
+    new Promise<HttpReply>((resolve, reject) => {
       requests.push({
         url,
         headers,
         parts,
         onProgress,
+        noProgressTimeoutMs,
         reply: (status, body = '') => resolve({ status, body }),
         fail: reject,
       });

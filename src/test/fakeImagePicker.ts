@@ -1,8 +1,8 @@
-import type { PhotoPickerOptions, PickerAnswer } from '../platform/imagePickerTypes';
+import type * as ImagePicker from '../platform/imagePicker';
+import type { PickerAnswer } from '../platform/imagePickerTypes';
 
-export const launchImagePicker = jest.fn(
-  (_options: PhotoPickerOptions, _onAnswer: (answer: PickerAnswer) => void) => {},
-);
+export const launchImagePicker: jest.MockedFunction<typeof ImagePicker.launchImagePicker> =
+  jest.fn();
 
 /** Answers the picker opened last, as the platform does once the customer has chosen. */
 export function answerPicker(answer: PickerAnswer): void {

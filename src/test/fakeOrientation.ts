@@ -1,5 +1,7 @@
+import type * as Orientation from '../platform/orientation';
+
 // Stands in for src/platform/orientation. The calls' `mock.invocationCallOrder` tells their order
 // against other mocks (handing over the signature, closing the scene).
-export const lockLandscape = jest.fn();
-export const lockPortrait = jest.fn();
-export const unlockAll = jest.fn();
+export const lockLandscape: jest.MockedFunction<typeof Orientation.lockLandscape> = jest.fn();
+export const lockPortrait: jest.MockedFunction<typeof Orientation.lockPortrait> = jest.fn();
+export const unlockAll: jest.MockedFunction<typeof Orientation.unlockAll> = jest.fn();

@@ -1,4 +1,4 @@
-import type { PreferenceBridge } from '../session/preferenceStore';
+import type { PreferenceBridge } from '../platform/preferenceTypes';
 
 export type BridgeCall = { op: 'set'; json: string } | { op: 'clear' };
 

@@ -17,6 +17,7 @@ jest.mock('react-native-webview', () => {
 // Scenes hand each other callbacks on purpose; React Navigation's warning about that is noise here.
 const consoleWarn = console.warn;
 console.warn = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values were found')) return;
+  if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values were found'))
+    return;
   consoleWarn(...args);
 };
