@@ -13,7 +13,7 @@ export const photoPickerOptions: PhotoPickerOptions = Object.freeze({
 
 /** The answer routine of one photo tile: `count` is how many file names its photo may draw. */
 export function photoAnswer(
-  count: 11 | 20,
+  count: PhotoTile['count'],
   store: (photo: PhotoRecord) => void,
   random: () => number = Math.random,
 ): (answer: PickerAnswer) => void {
@@ -34,18 +34,17 @@ export function photoAnswer(
   };
 }
 
-export type PhotoHandler =
-  'dniaImagen' | 'dnibImagen' | 'carnetaImagen' | 'carnetbImagen' | 'cuentakilometrosImagen';
-
 export type PhotoTile = {
   field: PhotoField;
-  handler: PhotoHandler;
+  /** The form's handler that opens the picker for this tile. */
+  handler: string;
   title: string;
+  /** How many file names the tile's photo may draw from. */
   count: 11 | 20;
 };
 
 // In form order. The identity front drawing from 11 names and the others from 20 is intended.
-export const PHOTO_TILES: readonly PhotoTile[] = [
+export const PHOTO_TILES = [
   { field: 'dnia', handler: 'dniaImagen', title: 'DNI (cara delantera) / Passport', count: 11 },
   { field: 'dnib', handler: 'dnibImagen', title: 'DNI (cara trasera) / Passport', count: 20 },
   {
@@ -66,4 +65,16 @@ export const PHOTO_TILES: readonly PhotoTile[] = [
     title: 'Cuentakilómetros',
     count: 20,
   },
-];
+] as const satisfies readonly PhotoTile[];
+
+export type PhotoHandler = (typeof PHOTO_TILES)[number]['handler'];
+
+/** One handler a tile, each under its tile's handler name. */
+export function photoHandlers(
+  make: (tile: PhotoTile) => () => void,
+): Record<PhotoHandler, () => void> {
+  return Object.fromEntries(PHOTO_TILES.map((tile) => [tile.handler, make(tile)])) as Record<
+    PhotoHandler,
+    () => void
+  >;
+}

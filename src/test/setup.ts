@@ -21,3 +21,10 @@ console.warn = (...args: unknown[]) => {
     return;
   consoleWarn(...args);
 };
+
+// react-native-screens wraps each modal scene in a development AppContainer, whose LogBox badge
+// sets its state from a timer outside act(); no test looks at LogBox.
+jest.mock('react-native/Libraries/LogBox/LogBoxNotificationContainer', () => ({
+  __esModule: true,
+  default: () => null,
+}));

@@ -1,0 +1,102 @@
+import { redrawScene } from '../app/navigation';
+import { showAlert, type AlertButton } from '../platform/dialogs';
+import { postMultipart } from '../platform/http';
+import type { HttpReply } from '../platform/httpTypes';
+import { log } from '../platform/log';
+import type { DocumentationRecord } from './record';
+import { buildUploadParts, readUploadSession, UPLOAD_HEADERS, UPLOAD_URL } from './upload';
+import { createProgressMeter } from './UploadProgress';
+
+export const CANCEL_BUTTON: AlertButton[] = [
+  { text: 'Cancel', style: 'cancel', onPress: () => log('Cancel Pressed') },
+];
+
+const EMPTIED: Partial<DocumentationRecord> = {
+  dnia: null,
+  dnib: null,
+  carneta: null,
+  carnetb: null,
+  tarjeta: null,
+  observaciones: null,
+  mes: null,
+  anio: null,
+  cvv: null,
+  firma: null,
+  firmaUri: null,
+  firmaFileName: null,
+  cuentakilometros: null,
+  emaila: null,
+  emailb: null,
+};
+
+export type FormAccess = {
+  patch: (change: Partial<DocumentationRecord>) => void;
+  /** The record as it is now, also between a patch and the next draw. */
+  current: () => DocumentationRecord;
+  deleteImageFile: (uri: string | null) => unknown;
+};
+
+/**
+ * The sending half of the form's "Enviar": each `send` builds the parts from the record and the
+ * session as they are at that press, posts them, and tells the customer the outcome. `meter`
+ * follows the upload started last.
+ */
+export function createDocumentationSender({ patch, current, deleteImageFile }: FormAccess) {
+  const meter = createProgressMeter();
+  // Several uploads may be open at once; the bar follows the one started last.
+  let latestUpload = 0;
+
+  const onReply = ({ status, body }: HttpReply) => {
+    patch({ isLoading: false });
+    if (status !== 200) {
+      showAlert(
+        'Problemas',
+        'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.',
+      );
+      return;
+    }
+    try {
+      const parsed: unknown = JSON.parse(body);
+      log('entra json');
+      log(parsed);
+    } catch {
+      // The server took the documentation; an unreadable confirmation does not undo that.
+      log('upload reply is not JSON');
+    }
+    showAlert(
+      'Documentación enviada',
+      'Documentacion enviada correctamente, muchas gracias.',
+      CANCEL_BUTTON,
+      { cancelable: false },
+    );
+    deleteImageFile(current().firma);
+    patch(EMPTIED);
+    redrawScene({});
+  };
+
+  const onNoReply = (error: unknown) => {
+    patch({ isLoading: false });
+    log('upload got no reply:', error instanceof Error ? error.name : 'unknown');
+    showAlert(
+      'Sin conexión',
+      'No se ha podido enviar la documentación. Compruebe su conexión y pulse Enviar de nuevo.',
+    );
+  };
+
+  const send = () => {
+    patch({ isLoading: true });
+    const upload = ++latestUpload;
+    meter.write({ sent: 0, total: 0 });
+    const onProgress = (sent: number, total: number) => {
+      if (upload === latestUpload) meter.write({ sent, total });
+    };
+    // The executor runs now: the parts are built from the record and session as they are at
+    // this press, and a failure to build them ends like a request that got no reply.
+    new Promise<HttpReply>((resolve) => {
+      const parts = buildUploadParts(current(), readUploadSession());
+      resolve(postMultipart(UPLOAD_URL, UPLOAD_HEADERS, parts, onProgress));
+    }).then(onReply, onNoReply);
+  };
+
+  return { meter, send };
+}
