@@ -14,6 +14,8 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       'coverage/*',
+      // Matched by the web files' pattern (*.web.*), but it is a TypeScript configuration.
+      'tsconfig.web.json',
     ],
   },
   {
