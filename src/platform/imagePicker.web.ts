@@ -1,6 +1,7 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
 import type { PhotoPickerOptions, PickerAnswer, StoredPicture } from './imagePickerTypes';
+import { warn } from './log';
 import { createObjectUrl } from './objectUrls.web';
 import { openPickerDialog } from './pickerDialog';
 
@@ -55,16 +56,23 @@ async function storePicture(
   asset: ImagePickerAsset,
   options: PhotoPickerOptions,
 ): Promise<StoredPicture> {
-  const source = asset.file ?? (await (await fetch(asset.uri)).blob());
-  // Decoded off the main thread with the EXIF orientation applied, so the size is as displayed.
-  const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
   try {
-    const { width, height } = scaledSize(bitmap.width, bitmap.height, options.maxWidth);
-    const blob = await encodeJpeg(bitmap, width, height, options.quality);
-    if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
-    return { uri: createObjectUrl(blob), width, height };
+    const source = asset.file ?? (await (await fetch(asset.uri)).blob());
+    // Decoded off the main thread with the EXIF orientation applied, so the size is as displayed.
+    const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+    try {
+      const { width, height } = scaledSize(bitmap.width, bitmap.height, options.maxWidth);
+      const blob = await encodeJpeg(bitmap, width, height, options.quality);
+      return { uri: createObjectUrl(blob), width, height };
+    } finally {
+      bitmap.close();
+    }
+  } catch (error) {
+    warn(`picture not stored: ${error instanceof Error ? error.message : String(error)}`);
+    throw error;
   } finally {
-    bitmap.close();
+    // The chosen file's own URL is spent once stored, and of no use when it cannot be.
+    if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
   }
 }
 
