@@ -1,11 +1,16 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
-import type { PhotoPickerOptions, PickerAnswer, StoredPicture } from './imagePickerTypes';
+import type {
+  PendingPhoto,
+  PhotoPickerOptions,
+  PickerAnswer,
+  StoredPicture,
+} from './imagePickerTypes';
 import { warn } from './log';
 import { createObjectUrl } from './objectUrls.web';
 import { openPickerDialog } from './pickerDialog';
 
-export type { PhotoPickerOptions, PickerAnswer } from './imagePickerTypes';
+export type { PendingPhoto, PhotoPickerOptions, PickerAnswer } from './imagePickerTypes';
 
 /** The stored size: wider than `maxWidth` shrinks to it with the aspect kept; never enlarged. */
 export function scaledSize(
@@ -77,9 +82,19 @@ async function storePicture(
 }
 
 // No permission to ask first: the browser opens its chooser only inside the button press itself.
+// A browser hands nothing back to a page it ended while the chooser was open: no tile to note.
 export function launchImagePicker(
   options: PhotoPickerOptions,
   onAnswer: (answer: PickerAnswer) => void,
+  _tile?: string,
 ): void {
   openPickerDialog(options, onAnswer, { permitCamera: null, store: storePicture });
+}
+
+/** Always null: a browser keeps no picture for a page it ended. */
+export async function takePendingPhoto<Tile extends string>(
+  _options: PhotoPickerOptions,
+  _tiles: readonly Tile[],
+): Promise<PendingPhoto<Tile> | null> {
+  return null;
 }

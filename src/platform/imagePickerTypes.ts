@@ -19,3 +19,6 @@ export type PickerAnswer =
 
 /** The picture file as stored, which replaces the picked original in the photo record. */
 export type StoredPicture = { uri: string; width: number; height: number };
+
+/** A camera photo recovered after Android ended the app, with the tile that asked for it. */
+export type PendingPhoto<Tile extends string = string> = { tile: Tile; photo: PhotoRecord };
