@@ -1,5 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// The config loader compiles this file only; Node reads the plain-typed address rule itself.
+import { insecureApiBaseReason } from './src/app/apiAddress.ts';
+
 // app.json holds everything that is the same for every build; only the store identities vary.
 const PLACEHOLDER_ID = 'com.example.velmora';
 
@@ -26,7 +29,20 @@ export function nativeIdentifiers(env: NodeJS.ProcessEnv = process.env): NativeI
   };
 }
 
+/**
+ * Why this build may not be made, or null. `expo export` and the release bundling of a native
+ * build run with NODE_ENV "production", `expo start` with "development". The app's own check at
+ * start stays, for a bundle made some other way.
+ */
+export function releaseAddressProblem(env: NodeJS.ProcessEnv = process.env): string | null {
+  const url = env.EXPO_PUBLIC_API_BASE_URL?.replace(/\/+$/, '');
+  if (env.NODE_ENV !== 'production' || !url) return null;
+  return insecureApiBaseReason(url, false);
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
+  const problem = releaseAddressProblem();
+  if (problem) throw new Error(problem);
   const ids = nativeIdentifiers();
   return {
     ...config,

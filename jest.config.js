@@ -5,7 +5,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/src/test/setup.ts'],
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      // The build configuration reads the app's own address rule, so it is tested with the app.
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/app.config.test.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|native-base|react-native-svg|card-validator|credit-card-type))',
       ],

@@ -20,7 +20,8 @@ function filePath(uri: string): string {
 const saveDrawing: SaveDrawing = async ({ view }, fileName) => {
   if (!view) throw new Error('the drawing surface is not shown');
   const snapshot = await captureRef(view, { format: 'jpg', quality: 0.9, result: 'tmpfile' });
-  const folder = new Directory(Paths.document, FOLDER_NAME);
+  // The cache is left out of device backups: a signature is never copied off the phone.
+  const folder = new Directory(Paths.cache, FOLDER_NAME);
   folder.create({ intermediates: true, idempotent: true });
   const target = new File(folder, `${fileName}.jpg`);
   // A name drawn again replaces the older file, as any save under an existing name does.

@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { deleteFile, fileExists } from './files.web';
+import { deleteFile, deleteStoredFiles, fileExists } from './files.web';
+import { createObjectUrl } from './objectUrls.web';
 
 const SIGNATURE = 'blob:http://localhost:8081/5f0c';
 
@@ -32,4 +33,27 @@ test('a data: URI always exists and deleting it changes nothing', async () => {
 test('anything else is no file of the browser', async () => {
   await expect(fileExists('https://example.com/a.jpg')).resolves.toBe(false);
   await expect(deleteFile('https://example.com/a.jpg')).rejects.toThrow('no local file at');
+});
+
+test('deleting the stored files revokes the object URLs the app made, and no other', async () => {
+  const createObjectURL = jest
+    .spyOn(URL, 'createObjectURL')
+    .mockReturnValueOnce('blob:http://localhost:8081/photo')
+    .mockReturnValueOnce('blob:http://localhost:8081/firma');
+  const photo = createObjectUrl(new Blob(['jpeg']));
+  const signature = `${createObjectUrl(new Blob(['jpeg']))}#signatures/firma-1.jpg`;
+  createObjectURL.mockRestore();
+  await deleteStoredFiles([
+    photo,
+    signature,
+    'blob:http://localhost:8081/chosen-by-the-browser',
+    'data:image/jpeg;base64,/9j/4AAQ',
+    null,
+  ]);
+  expect(revokeObjectURL.mock.calls).toEqual([
+    ['blob:http://localhost:8081/photo'],
+    ['blob:http://localhost:8081/firma'],
+  ]);
+  await expect(fileExists(photo)).resolves.toBe(false);
+  await expect(fileExists(signature)).resolves.toBe(false);
 });

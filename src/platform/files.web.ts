@@ -1,5 +1,5 @@
-import type { DeleteFile, FileExists } from './fileTypes';
-import { isRevoked, revokeObjectUrl } from './objectUrls.web';
+import type { DeleteFile, DeleteStoredFiles, FileExists } from './fileTypes';
+import { blobBehind, isRevoked, revokeObjectUrl } from './objectUrls.web';
 
 // A browser has no file system of ours: pictures live behind object URLs or inside data: URIs.
 export const fileExists: FileExists = async (uri) => {
@@ -12,4 +12,8 @@ export const deleteFile: DeleteFile = async (uri) => {
   if (uri.startsWith('data:')) return;
   if (!uri.startsWith('blob:')) throw new Error(`no local file at ${uri}`);
   revokeObjectUrl(uri);
+};
+
+export const deleteStoredFiles: DeleteStoredFiles = async (uris) => {
+  for (const uri of uris) if (uri && blobBehind(uri)) revokeObjectUrl(uri);
 };

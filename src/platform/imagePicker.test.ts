@@ -3,13 +3,16 @@ import type { ImagePickerAsset, ImagePickerResult, PermissionResponse } from 'ex
 
 import { photoPickerOptions } from '../documentation/photos';
 import { lastAlert, pressAlertButton, showAlert } from '../test/fakeDialogs';
+import { warn } from './log';
 import type { AlertButton, AlertOptions } from './dialogTypes';
-import { launchImagePicker } from './imagePicker';
+import { launchImagePicker, takePendingPhoto } from './imagePicker';
 import type { PickerAnswer } from './imagePickerTypes';
 
 jest.mock('./dialogs', () => require('../test/fakeDialogs'));
+jest.mock('./log', () => ({ log: jest.fn(), warn: jest.fn() }));
 
 jest.mock('expo-image-picker', () => ({
+  getPendingResultAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
   requestCameraPermissionsAsync: jest.fn(),
@@ -27,6 +30,7 @@ type Stored = { width: number; height: number; compress?: number; format?: strin
 const mockDevice = {
   pictures: new Map<string, { width: number; height: number; orientation: number }>(),
   disk: new Map<string, Stored>(),
+  texts: new Map<string, string>(),
   folders: new Set<string>(),
   loads: [] as { uri: string; options?: { maxWidth?: number } }[],
   failLoad: null as Error | null,
@@ -99,6 +103,22 @@ jest.mock('expo-file-system', () => {
     constructor(...parts: (string | { uri: string })[]) {
       this.uri = join(parts);
     }
+    get exists() {
+      return mockDevice.disk.has(this.uri) || mockDevice.texts.has(this.uri);
+    }
+    delete() {
+      if (!mockDevice.disk.delete(this.uri) && !mockDevice.texts.delete(this.uri)) {
+        throw new Error(`no file at ${this.uri}`);
+      }
+    }
+    writeSync(text: string) {
+      mockDevice.texts.set(this.uri, text);
+    }
+    textSync() {
+      const text = mockDevice.texts.get(this.uri);
+      if (text === undefined) throw new Error(`no file at ${this.uri}`);
+      return text;
+    }
     async move(destination: Directory) {
       if (!mockDevice.folders.has(destination.uri)) throw new Error('no such folder');
       const content = mockDevice.disk.get(this.uri);
@@ -109,7 +129,14 @@ jest.mock('expo-file-system', () => {
       this.uri = target;
     }
   }
-  return { Directory, File, Paths: { cache: new Directory('file:///data/Caches/') } };
+  return {
+    Directory,
+    File,
+    Paths: {
+      cache: new Directory('file:///data/Caches/'),
+      document: new Directory('file:///data/Documents/'),
+    },
+  };
 });
 
 const picker = jest.mocked(ExpoImagePicker);
@@ -158,6 +185,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockDevice.pictures.clear();
   mockDevice.disk.clear();
+  mockDevice.texts.clear();
   mockDevice.folders.clear();
   mockDevice.loads = [];
   mockDevice.failLoad = null;
@@ -389,5 +417,121 @@ describe('the stored picture', () => {
       { fileName: null },
     );
     expect(photo.fileName).toBe(photo.uri.slice(photo.uri.lastIndexOf('/') + 1));
+  });
+});
+
+describe('the picker copy', () => {
+  test('goes once the picture is stored, while a gallery original stays', async () => {
+    const copy = 'file:///data/Caches/ImagePicker/IMG_0042.jpg';
+    const original = 'file:///storage/emulated/0/DCIM/Camera/IMG_0043.jpg';
+    for (const uri of [copy, original]) {
+      mockDevice.pictures.set(uri, { width: 800, height: 600, orientation: 1 });
+      mockDevice.disk.set(uri, { width: 800, height: 600 });
+      picker.launchImageLibraryAsync.mockResolvedValueOnce(chosen(asset(uri)));
+      const { answered } = open();
+      pressAlertButton('Galería de imagenes');
+      expect((await answered).kind).toBe('picture');
+    }
+    expect(mockDevice.disk.has(copy)).toBe(false);
+    expect(mockDevice.disk.has(original)).toBe(true);
+  });
+});
+
+describe('a photo taken while Android ended the app', () => {
+  const TILES = ['dnia', 'dnib', 'cuentakilometros'] as const;
+  const MARKER = 'file:///data/Caches/pending-camera.json';
+  const TAKEN = 'file:///data/Caches/ImagePicker/6A1F.jpg';
+
+  function leftOver(result: Awaited<ReturnType<typeof ExpoImagePicker.getPendingResultAsync>>) {
+    picker.getPendingResultAsync.mockResolvedValue(result);
+  }
+
+  function cameraPhoto() {
+    mockDevice.pictures.set(TAKEN, { width: 4032, height: 3024, orientation: 1 });
+    mockDevice.disk.set(TAKEN, { width: 4032, height: 3024 });
+    return chosen(asset(TAKEN, { fileName: '6A1F.jpg' }));
+  }
+
+  function noteFor(tile: string, minutesAgo: number) {
+    mockDevice.texts.set(MARKER, JSON.stringify({ tile, at: Date.now() - minutesAgo * 60_000 }));
+  }
+
+  test('the camera notes its tile while it is open, and the next start puts the photo there', async () => {
+    picker.launchCameraAsync.mockReturnValue(new Promise(() => {}));
+    launchImagePicker(photoPickerOptions, jest.fn(), 'dnib');
+    pressAlertButton('Camara');
+    await settle();
+    expect(picker.launchCameraAsync).toHaveBeenCalledTimes(1);
+    const note = JSON.parse(mockDevice.texts.get(MARKER) ?? 'null');
+    expect(note).toEqual({ tile: 'dnib', at: expect.any(Number) });
+    expect(Object.keys(note)).toEqual(['tile', 'at']);
+
+    leftOver(cameraPhoto());
+    const pending = await takePendingPhoto(photoPickerOptions, TILES);
+    expect(pending?.tile).toBe('dnib');
+    const photo = pending?.photo;
+    expect(photo).toMatchObject({ width: 1024, height: 768 });
+    expect(photo?.uri).toMatch(/^file:\/\/\/data\/Caches\/images\/[^/]+\.jpg$/);
+    expect(photo?.fileName).toBe(photo?.uri.slice(photo.uri.lastIndexOf('/') + 1));
+    expect(photo?.fileName).not.toBe('6A1F.jpg');
+    expect(mockDevice.disk.get(photo?.uri ?? '')).toMatchObject({ compress: 0.5, format: 'jpeg' });
+    expect([...mockDevice.disk.keys()]).toEqual([photo?.uri]);
+    expect(mockDevice.texts.has(MARKER)).toBe(false);
+
+    expect(await takePendingPhoto(photoPickerOptions, TILES)).toBeNull();
+  });
+
+  test.each([
+    ['answers', async () => ({ canceled: true, assets: null }) as ImagePickerResult],
+    [
+      'fails',
+      async (): Promise<ImagePickerResult> => {
+        throw new Error('Camera not available');
+      },
+    ],
+  ])('a camera that %s removes its note; a gallery pick writes none', async (_name, answer) => {
+    picker.launchCameraAsync.mockImplementation(answer);
+    const camera = new Promise((resolve) => launchImagePicker(photoPickerOptions, resolve, 'dnia'));
+    pressAlertButton('Camara');
+    await camera;
+    expect(mockDevice.texts.size).toBe(0);
+
+    picker.launchImageLibraryAsync.mockReturnValue(new Promise(() => {}));
+    launchImagePicker(photoPickerOptions, jest.fn(), 'dnia');
+    pressAlertButton('Galería de imagenes');
+    await settle();
+    expect(mockDevice.texts.size).toBe(0);
+  });
+
+  test.each([
+    ['no note', () => leftOver(cameraPhoto())],
+    ['a note older than ten minutes', () => (noteFor('dnia', 11), leftOver(cameraPhoto()))],
+    ['a note for no tile of the form', () => (noteFor('firma', 1), leftOver(cameraPhoto()))],
+    ['a note but no result', () => (noteFor('dnia', 1), leftOver(null))],
+    [
+      'a note and a cancelled camera',
+      () => (noteFor('dnia', 1), leftOver({ canceled: true, assets: null })),
+    ],
+    [
+      'a note and a camera error',
+      () => (noteFor('dnia', 1), leftOver({ code: 'ERR_CAMERA', message: 'Camera crashed' })),
+    ],
+  ])('%s gives no photo and leaves no file behind', async (_name, arrange) => {
+    arrange();
+    expect(await takePendingPhoto(photoPickerOptions, TILES)).toBeNull();
+    expect(mockDevice.disk.size).toBe(0);
+    expect(mockDevice.texts.size).toBe(0);
+  });
+
+  test('a leftover photo that cannot be stored is logged and gives no photo', async () => {
+    noteFor('cuentakilometros', 2);
+    leftOver(cameraPhoto());
+    mockDevice.failLoad = new Error('Could not decode the image');
+    expect(await takePendingPhoto(photoPickerOptions, TILES)).toBeNull();
+    expect(jest.mocked(warn).mock.calls).toEqual([
+      ['camera result not stored: Could not decode the image'],
+    ]);
+    expect(mockDevice.disk.size).toBe(0);
+    expect(mockDevice.texts.size).toBe(0);
   });
 });

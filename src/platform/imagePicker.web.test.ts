@@ -4,8 +4,10 @@ import { photoPickerOptions } from '../documentation/photos';
 import { pressAlertButton } from '../test/fakeDialogs';
 import { launchImagePicker, scaledSize } from './imagePicker.web';
 import type { PickerAnswer } from './imagePickerTypes';
+import { warn } from './log';
 
 jest.mock('./dialogs', () => require('../test/fakeDialogs'));
+jest.mock('./log', () => ({ log: jest.fn(), warn: jest.fn() }));
 
 jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
@@ -60,4 +62,41 @@ test.each([
   [1, 5000, 1, 5000],
 ])('a %ix%i picture, as displayed, is stored %ix%i', (width, height, storedWidth, storedHeight) => {
   expect(scaledSize(width, height, 1024)).toEqual({ width: storedWidth, height: storedHeight });
+});
+
+test('a picture that cannot be decoded answers an error, logged, and its object URL is revoked', async () => {
+  const chosen = 'blob:http://localhost:8081/9d2e';
+  const revokeObjectURL = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  const decode = jest.fn(async () => {
+    throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+  });
+  Object.assign(globalThis, { createImageBitmap: decode });
+  try {
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [
+        {
+          uri: chosen,
+          width: 0,
+          height: 0,
+          fileName: 'dni.heic',
+          file: new Blob(['not a picture the browser reads']) as File,
+        },
+      ],
+    });
+    const answered = open();
+    pressAlertButton('Galería de imagenes');
+    expect(await answered).toEqual({
+      kind: 'error',
+      error: 'The source image could not be decoded.',
+    });
+    expect(decode).toHaveBeenCalledTimes(1);
+    expect(revokeObjectURL.mock.calls).toEqual([[chosen]]);
+    expect(jest.mocked(warn).mock.calls).toEqual([
+      ['picture not stored: The source image could not be decoded.'],
+    ]);
+  } finally {
+    revokeObjectURL.mockRestore();
+    Reflect.deleteProperty(globalThis, 'createImageBitmap');
+  }
 });

@@ -1,10 +1,22 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
-import type { LaunchImagePicker, PhotoPickerOptions, StoredPicture } from './imagePickerTypes';
+import { errorText } from './errorText';
+import type {
+  LaunchImagePicker,
+  PhotoPickerOptions,
+  StoredPicture,
+  TakePendingPhoto,
+} from './imagePickerTypes';
+import { warn } from './log';
 import { createObjectUrl } from './objectUrls.web';
 import { openPickerDialog } from './pickerDialog';
 
-export type { LaunchImagePicker, PhotoPickerOptions, PickerAnswer } from './imagePickerTypes';
+export type {
+  LaunchImagePicker,
+  PendingPhoto,
+  PhotoPickerOptions,
+  PickerAnswer,
+} from './imagePickerTypes';
 
 /** The stored size: wider than `maxWidth` shrinks to it with the aspect kept; never enlarged. */
 export function scaledSize(
@@ -55,19 +67,30 @@ async function storePicture(
   asset: ImagePickerAsset,
   options: PhotoPickerOptions,
 ): Promise<StoredPicture> {
-  const source = asset.file ?? (await (await fetch(asset.uri)).blob());
-  // Decoded off the main thread with the EXIF orientation applied, so the size is as displayed.
-  const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
   try {
-    const { width, height } = scaledSize(bitmap.width, bitmap.height, options.maxWidth);
-    const blob = await encodeJpeg(bitmap, width, height, options.quality);
-    if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
-    return { uri: createObjectUrl(blob), width, height };
+    const source = asset.file ?? (await (await fetch(asset.uri)).blob());
+    // Decoded off the main thread with the EXIF orientation applied, so the size is as displayed.
+    const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+    try {
+      const { width, height } = scaledSize(bitmap.width, bitmap.height, options.maxWidth);
+      const blob = await encodeJpeg(bitmap, width, height, options.quality);
+      return { uri: createObjectUrl(blob), width, height };
+    } finally {
+      bitmap.close();
+    }
+  } catch (error) {
+    warn(`picture not stored: ${errorText(error)}`);
+    throw error;
   } finally {
-    bitmap.close();
+    // The chosen file's own URL is spent once stored, and of no use when it cannot be.
+    if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
   }
 }
 
 // No permission to ask first: the browser opens its chooser only inside the button press itself.
+// A browser hands nothing back to a page it ended while the chooser was open: no tile to note.
 export const launchImagePicker: LaunchImagePicker = (options, onAnswer) =>
   openPickerDialog(options, onAnswer, { permitCamera: null, store: storePicture });
+
+/** Always null: a browser keeps no picture for a page it ended. */
+export const takePendingPhoto: TakePendingPhoto = async () => null;

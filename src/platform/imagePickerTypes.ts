@@ -22,11 +22,28 @@ export type PickerAnswer =
   | { kind: 'customButton'; button: string }
   | { kind: 'picture'; photo: PhotoRecord };
 
-/** Opens the camera-or-gallery dialog; `onAnswer` is called once with what came of it. */
+/**
+ * Opens the camera-or-gallery dialog; `onAnswer` is called once with what came of it. `tile`
+ * names the photo tile that asked, so a photo taken while the app was ended finds it again.
+ */
 export type LaunchImagePicker = (
   options: PhotoPickerOptions,
   onAnswer: (answer: PickerAnswer) => void,
+  tile?: string,
 ) => void;
 
 /** The picture file as stored, which replaces the picked original in the photo record. */
 export type StoredPicture = { uri: string; width: number; height: number };
+
+/** A camera photo recovered after Android ended the app, with the tile that asked for it. */
+export type PendingPhoto<Tile extends string = string> = { tile: Tile; photo: PhotoRecord };
+
+/**
+ * The photo the camera took while Android had ended the app, stored like any picked one and named
+ * anew, with the tile that asked for it; null when there is none for one of `tiles`, or it is
+ * older than ten minutes. Taken once: the leftover and its note are gone afterwards.
+ */
+export type TakePendingPhoto = <Tile extends string>(
+  options: PhotoPickerOptions,
+  tiles: readonly Tile[],
+) => Promise<PendingPhoto<Tile> | null>;

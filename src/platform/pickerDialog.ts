@@ -8,7 +8,12 @@ import {
 
 import { showAlert } from './dialogs';
 import { errorText } from './errorText';
-import type { PhotoPickerOptions, PickerAnswer, StoredPicture } from './imagePickerTypes';
+import type {
+  PhotoPickerOptions,
+  PhotoRecord,
+  PickerAnswer,
+  StoredPicture,
+} from './imagePickerTypes';
 import { lastSegment } from './uri';
 
 export type PictureSource = 'camera' | 'library';
@@ -20,12 +25,23 @@ export type PickerDevice = {
    */
   permitCamera: (() => Promise<boolean>) | null;
   store: (asset: ImagePickerAsset, options: PhotoPickerOptions) => Promise<StoredPicture>;
+  /** Runs around the camera while it is open, for what must outlast the app being ended there. */
+  aroundCamera?: (open: () => Promise<ImagePickerResult>) => Promise<ImagePickerResult>;
 };
 
 // Full quality from the picker: the stored file is compressed once, by the storing step.
 const LAUNCH_OPTIONS: ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };
 
 const CAMERA_REFUSED = 'Camera permission denied';
+
+/** The photo record of a stored picture; without a name of its own it takes the stored file's. */
+export function photoRecordOf(
+  asset: ImagePickerAsset,
+  stored: StoredPicture,
+  fileName = asset.fileName,
+): PhotoRecord {
+  return { ...asset, fileName: fileName ?? lastSegment(stored.uri), ...stored };
+}
 
 /** Shows the camera-or-gallery dialog and answers once with what came of it. */
 export function openPickerDialog(
@@ -41,19 +57,17 @@ export function openPickerDialog(
   };
   const cancel = () => answer({ kind: 'cancelled' });
 
-  const launch = (source: PictureSource) =>
-    source === 'camera'
-      ? launchCameraAsync(LAUNCH_OPTIONS)
-      : launchImageLibraryAsync(LAUNCH_OPTIONS);
+  const launch = (source: PictureSource) => {
+    if (source === 'library') return launchImageLibraryAsync(LAUNCH_OPTIONS);
+    const open = () => launchCameraAsync(LAUNCH_OPTIONS);
+    return device.aroundCamera ? device.aroundCamera(open) : open();
+  };
 
   const toAnswer = async (result: ImagePickerResult): Promise<PickerAnswer> => {
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return { kind: 'cancelled' };
     const stored = await device.store(asset, options);
-    return {
-      kind: 'picture',
-      photo: { ...asset, fileName: asset.fileName ?? lastSegment(stored.uri), ...stored },
-    };
+    return { kind: 'picture', photo: photoRecordOf(asset, stored) };
   };
 
   const refuse = (): PickerAnswer => {

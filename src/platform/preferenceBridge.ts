@@ -1,3 +1,4 @@
+import { File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
 import { errorText } from './errorText';
@@ -11,6 +12,13 @@ const OPTIONS: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
 };
 
+// The keychain keeps its entries when the app is deleted; the documents folder goes with the app. A
+// start without this marker is thus the first after an install, and what the keychain holds belongs
+// to an earlier one: another customer's session.
+function installMarker(): File {
+  return new File(Paths.document, 'installed');
+}
+
 let pending: Promise<void> = Promise.resolve();
 
 // Writes are chained so that they land in the order they were made: the last one persists.
@@ -23,6 +31,14 @@ function enqueue(operation: () => Promise<void>): Promise<void> {
 
 export const preferenceBridge: PreferenceBridge = {
   get InitialPreferences() {
+    if (!installMarker().exists) {
+      // Marked only once the entry is gone, so a start cut short clears it again next time.
+      void enqueue(async () => {
+        await SecureStore.deleteItemAsync(ENTRY, OPTIONS);
+        installMarker().create();
+      });
+      return '{}';
+    }
     // Nothing stored yet is an empty record.
     return SecureStore.getItem(ENTRY, OPTIONS) ?? '{}';
   },

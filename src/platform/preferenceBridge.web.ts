@@ -24,6 +24,8 @@ function attempt(write: (store: Storage) => void): boolean {
   }
 }
 
+// No reinstall to guard against here, unlike on phones: the site's local storage goes with its
+// other site data.
 export const preferenceBridge: PreferenceBridge = {
   get InitialPreferences() {
     const store = storage();

@@ -33,6 +33,37 @@ describe('loading', () => {
     },
   );
 
+  const nested = (depth: number) => '{"a":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1);
+
+  test('a record nested 64 deep loads; one nested deeper loads as corrupt and the store still works', () => {
+    expect(storeWith(nested(64)).store.get('a')).toBeDefined();
+    expect(jest.mocked(warn)).not.toHaveBeenCalled();
+
+    for (const depth of [65, 5000]) {
+      jest.mocked(warn).mockClear();
+      const { store, bridge } = storeWith(`{"setting_codigo":"ABC","deep":${nested(depth)}}`);
+      expect(jest.mocked(warn).mock.calls).toEqual([
+        ['preference parse exception:the stored record nests deeper than 64 levels'],
+      ]);
+      expect(store.get()).toEqual({});
+      store.set('setting_codigo', 'XYZ');
+      expect(store.clear()).toBe('clear-result');
+      expect(bridge.calls.map((call) => call.op)).toEqual(['set', 'clear']);
+    }
+  });
+
+  test.each([
+    ['{"setting_codigo":"DEMO2026" x}'],
+    ['{"setting_codigo":"DEMO2026","n":1}}}'],
+    [`{"setting_codigo":"DEMO2026${'x'.repeat(40)}","b":tru}`],
+    ['DEMO2026'],
+  ])('the warning for %p does not quote the stored text', (initial) => {
+    storeWith(initial);
+    const [line] = jest.mocked(warn).mock.calls[0] as [string];
+    expect(line).toMatch(/^preference parse exception:\S/);
+    expect(line).not.toMatch(/DEMO|2026|xxx|tru/);
+  });
+
   test('a corrupt start is replaced by the first change', () => {
     const { store, bridge } = storeWith('garbage');
     store.set('a', 1);

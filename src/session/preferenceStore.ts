@@ -7,6 +7,26 @@ export type { JsonValue, PreferenceBridge } from '../platform/preferenceTypes';
 
 type Key = string | null | undefined;
 
+// Deeper records are no preferences of ours, and copying one would overflow the stack.
+const MAX_DEPTH = 64;
+
+/** Whether a parsed value nests deeper than `limit` lists and records, walked without recursion. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** The parser's message without the stretch of stored text it quotes, which may hold a code. */
+function parseFailure(error: unknown): string {
+  return errorText(error).replace(/(?:\.\.\.)?"[\s\S]*"(?:\.\.\.)?/, '…');
+}
+
 /** The copy a value gets on its way in: what JSON can carry, or nothing. */
 function jsonCopy(value: unknown): { ok: true; value: JsonValue } | { ok: false } {
   const text = JSON.stringify(value);
@@ -25,11 +45,14 @@ export class PreferenceStore {
       const text = this.bridge.InitialPreferences;
       if (typeof text !== 'string') throw new Error('no stored preferences were handed over');
       const parsed: unknown = JSON.parse(text);
+      if (nestsDeeperThan(parsed, MAX_DEPTH)) {
+        throw new Error(`the stored record nests deeper than ${MAX_DEPTH} levels`);
+      }
       if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
         this.record = new Map(Object.entries(parsed as Record<string, JsonValue>));
       }
     } catch (error) {
-      warn(`preference parse exception:${errorText(error)}`);
+      warn(`preference parse exception:${parseFailure(error)}`);
     }
   }
 
