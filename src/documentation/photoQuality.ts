@@ -1,9 +1,6 @@
-export type PhotoPixels = {
-  width: number;
-  height: number;
-  /** RGBA, row by row, as a canvas's getImageData gives it. */
-  data: Uint8Array | Uint8ClampedArray;
-};
+import type { PhotoPixels } from '../platform/imagePickerTypes';
+
+export type { PhotoPixels };
 
 export type PhotoVerdict = 'ok' | 'blurry' | 'dark' | 'glare';
 

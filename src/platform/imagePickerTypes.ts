@@ -47,3 +47,11 @@ export type TakePendingPhoto = <Tile extends string>(
   options: PhotoPickerOptions,
   tiles: readonly Tile[],
 ) => Promise<PendingPhoto<Tile> | null>;
+
+/** A stored photo's pixels, for the quality check. */
+export type PhotoPixels = {
+  width: number;
+  height: number;
+  /** RGBA, row by row, as a canvas's getImageData gives it. */
+  data: Uint8Array | Uint8ClampedArray;
+};

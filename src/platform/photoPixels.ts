@@ -1,8 +1,8 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { decode } from 'jpeg-js';
 
-import type { PhotoPixels } from '../documentation/photoQuality';
 import { deleteFile } from './files';
+import type { PhotoPixels } from './imagePickerTypes';
 
 export type { PhotoPixels };
 
