@@ -75,7 +75,7 @@ async function bundledChromium(): Promise<ChromiumChoice> {
 export async function findChromium(): Promise<ChromiumChoice> {
   if (process.env.VELMORA_BROWSER === 'bundled') {
     const choice = await bundledChromium();
-    return { ...choice, source: `${choice.source} (VELMORA_BROWSER=bundled)` };
+    return { ...choice, source: `${choice.source}, forced by VELMORA_BROWSER=bundled` };
   }
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return { executablePath: configured, source: 'CHROMIUM_PATH' };

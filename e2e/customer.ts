@@ -124,13 +124,27 @@ export async function drawSignature(page: Page) {
   return { surface, box, stroke };
 }
 
-/** From the form: opens the signature screen, signs, presses "OK" and waits for the form. */
-export async function sign(page: Page, onSignatureScreen?: () => Promise<void>) {
+/**
+ * From the form: opens the signature screen, signs, presses "OK" and waits for the form.
+ * `turned` is the phone's size on its side: it is turned once the screen shows, and upright again
+ * on the form.
+ */
+export async function sign(
+  page: Page,
+  onSignatureScreen?: () => Promise<void>,
+  turned?: { width: number; height: number },
+) {
+  const upright = page.viewportSize();
   await page.getByRole('button', { name: TILE_TITLES.firma }).tap();
+  if (turned) {
+    await page.getByTestId('signature-canvas-surface').waitFor();
+    await page.setViewportSize(turned);
+  }
   await drawSignature(page);
   await onSignatureScreen?.();
   await page.getByRole('button', { name: 'OK' }).tap();
   await page.getByText('Enviar', { exact: true }).waitFor();
+  if (turned && upright) await page.setViewportSize(upright);
   return tilePicture(page, 'firma');
 }
 

@@ -256,10 +256,12 @@ async function wholeRoad(size: { width: number; height: number }) {
     assert.equal(stored.type, 'image/jpeg', `${file} is stored as JPEG`);
     pictures[field] = stored.uri;
   }
-  // The phone is turned on its side for the signature, and upright again for the form.
-  await page.setViewportSize(landscape(size));
-  const signature = await sign(page, () => screenshot(page, `signature-${size.width}`));
-  await page.setViewportSize(size);
+  // The signature screen asks for landscape; the customer turns the phone on its side to sign.
+  const signature = await sign(
+    page,
+    () => screenshot(page, `signature-${size.width}`),
+    landscape(size),
+  );
   pictures.firma = signature.uri;
   assert.ok(
     signature.width > signature.height,
