@@ -3,14 +3,13 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { PHONE } from '../e2e/phone';
+
 const PROBE_PATH = path.join(__dirname, 'probe.js');
 export const PROBE = readFileSync(PROBE_PATH, 'utf8');
 
 /** Timeout for any one step of a benchmark; bounds a run whose page stopped answering. */
 export const STEP_TIMEOUT_MS = 20_000;
-
-// Mirrors the browser suite's phone page (e2e/harness.ts openApp) for pages that are not the app.
-const PHONE = { viewport: { width: 414, height: 860 }, deviceScaleFactor: 1, hasTouch: false };
 
 type Shown = { inDocument: number; painted: number };
 
@@ -38,7 +37,7 @@ export type BenchWindow = Window & {
 };
 
 /**
- * A phone-sized page in a fresh context, the probe installed before any of the page runs.
+ * A page on the browser suite's phone in a fresh context, the probe installed before any of the page runs.
  * `startText` makes the probe note the first paint that shows that text ('' for any text).
  */
 export async function openProbedPage(

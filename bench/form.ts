@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { touchStroke } from '../e2e/phone';
 import { ROOT } from './build';
 import { STEP_TIMEOUT_MS, type BenchWindow } from './browser';
 import { Skip } from './summary';
@@ -92,10 +93,7 @@ export async function drawSignature(page: Page): Promise<void> {
     x: box.x + box.width * fraction,
     y: box.y + box.height * (0.5 + Math.sin(fraction * 9) / 5),
   }));
-  await page.mouse.move(points[0].x, points[0].y);
-  await page.mouse.down();
-  for (const point of points.slice(1)) await page.mouse.move(point.x, point.y, { steps: 6 });
-  await page.mouse.up();
+  await touchStroke(page, points);
   const shown = page.evaluate(
     ([id, before, timeout]) =>
       (window as unknown as BenchWindow).__velmoraBench.pictureShown(id, before, timeout),

@@ -1,13 +1,14 @@
 // Runs every benchmark against fresh web exports of the app and of a blank Expo app, and writes
 // bench/results/summary.json. A benchmark that cannot run is recorded as skipped, with why.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { startServer } from '../server/server';
+import { describeChromium, findChromium, launchChromium } from '../e2e/chromium';
+import { freePort } from '../e2e/freePort';
 import { serveStatic } from '../e2e/staticServer';
 import { exportApp, exportBlank, ROOT } from './build';
 import { bundleBenchmark } from './bundle';
@@ -21,17 +22,6 @@ import { uploadBenchmark } from './upload';
 
 const SUMMARY = path.join(__dirname, 'results', 'summary.json');
 const HOST = '127.0.0.1';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -64,7 +54,11 @@ async function main() {
   console.log(
     `Velmora benchmarks on ${cpus().length} × ${cpus()[0]?.model.trim() ?? 'unknown CPU'}`,
   );
-  const [apiPort, appPort, blankPort] = [await freePort(), await freePort(), await freePort()];
+  const [apiPort, appPort, blankPort] = [
+    await freePort(HOST),
+    await freePort(HOST),
+    await freePort(HOST),
+  ];
   const apiUrl = `http://${HOST}:${apiPort}`;
   const appUrl = `http://${HOST}:${appPort}`;
 
@@ -97,10 +91,15 @@ async function main() {
       const app = await serveStatic(appDist, { '/__site': site }, appPort);
       closers.push(() => app.close());
       harness = await loadHarness({ appUrl, apiUrl, dataDir });
-      browser = await harness.launchBrowser().catch((error: unknown) => {
-        noBrowser = `Chromium did not start: ${message(error)}`;
-        return undefined;
-      });
+      browser = await findChromium()
+        .then((choice) => {
+          console.log(describeChromium(choice));
+          return launchChromium(choice);
+        })
+        .catch((error: unknown) => {
+          noBrowser = `Chromium did not start: ${message(error)}`;
+          return undefined;
+        });
     }
     if (!(blankDist instanceof Error)) {
       const blank = await serveStatic(blankDist, {}, blankPort);

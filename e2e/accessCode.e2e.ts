@@ -12,13 +12,13 @@ beforeEach(async () => {
 const lookups = async () => (await serverRecord()).lookups;
 
 test('a wrong code is refused; the demo code signs in and shows the form', async () => {
-  const { context, page } = await openApp(browser());
+  const { page } = await openApp(browser());
   const input = await openAccessCode(page);
   await page.getByText('VALIDAR CÓDIGO', { exact: true }).waitFor();
   await screenshot(page, 'access-code');
 
-  await input.fill('NO SUCH/CODE');
-  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();
+  await input.pressSequentially('NO SUCH/CODE');
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).tap();
   await closeAlert(
     page,
     'Problemas de acceso',
@@ -28,8 +28,9 @@ test('a wrong code is refused; the demo code signs in and shows the form', async
   assert.equal(await storedPreferences(page), null, 'nothing is stored');
 
   // Letter case is forgiven by the server; the app stores the code as the server spells it.
-  await input.fill(DEMO_SESSION.setting_codigo.toLowerCase());
-  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();
+  await input.clear();
+  await input.pressSequentially(DEMO_SESSION.setting_codigo.toLowerCase());
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).tap();
   await page.getByText('Enviar', { exact: true }).waitFor();
   assert.equal(await page.getByPlaceholder('CÓDIGO DE ACCESO').count(), 0);
   await screenshot(page, 'access-code-signed-in');
@@ -44,17 +45,16 @@ test('a wrong code is refused; the demo code signs in and shows the form', async
     ],
   );
   assert.equal(heard[1].headers.accept, 'application/json');
-  await context.close();
 });
 
 test('a server that hangs up, or answers with no JSON, is told apart from a wrong code', async () => {
-  const { context, page } = await openApp(browser());
+  const { page } = await openApp(browser());
   const input = await openAccessCode(page);
-  await input.fill(DEMO_SESSION.setting_codigo);
+  await input.pressSequentially(DEMO_SESSION.setting_codigo);
 
   // Chromium sends a GET again once when a kept-alive connection closes without a reply.
   await documentServer.fault({ route: 'clientes', hangUp: true, count: 2 });
-  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).tap();
   await closeAlert(
     page,
     'Sin conexión',
@@ -62,7 +62,7 @@ test('a server that hangs up, or answers with no JSON, is told apart from a wron
   );
 
   await documentServer.fault({ route: 'clientes', notJson: true });
-  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).tap();
   await closeAlert(
     page,
     'Problemas de acceso',
@@ -70,25 +70,23 @@ test('a server that hangs up, or answers with no JSON, is told apart from a wron
   );
   assert.equal(await storedPreferences(page), null, 'nothing is stored');
 
-  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).tap();
   await page.getByText('Enviar', { exact: true }).waitFor();
-  await context.close();
 });
 
 test('signing out from the form drawn by the access-code scene leaves the app signed out', async () => {
-  const { context, page } = await openApp(browser());
+  const { page } = await openApp(browser());
   const input = await openAccessCode(page);
-  await input.fill(DEMO_SESSION.setting_codigo);
-  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();
+  await input.pressSequentially(DEMO_SESSION.setting_codigo);
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).tap();
   await page.getByText('Enviar', { exact: true }).waitFor();
 
-  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByRole('button', { name: 'Cerrar sesión' }).tap();
   await page.getByRole('button', { name: 'Recibo' }).waitFor();
   await page.getByText('Enviar', { exact: true }).waitFor({ state: 'detached' });
   const stored = await storedPreferences(page);
   assert.ok(stored === null || stored === '{}', `nothing stays stored (${stored})`);
 
-  await page.getByRole('button', { name: 'Recibo' }).click();
+  await page.getByRole('button', { name: 'Recibo' }).tap();
   await page.getByPlaceholder('CÓDIGO DE ACCESO').waitFor();
-  await context.close();
 });

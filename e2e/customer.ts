@@ -5,7 +5,9 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import type { RecordedLookup, RecordedSubmission } from '../server/devState';
-import { PREFERENCES_KEY, documentServer } from './harness';
+import { PREFERENCES_STORAGE_KEY } from '../src/platform/preferenceBridge.web';
+import { documentServer } from './harness';
+import { touchStroke, type Point } from './phone';
 
 export const FIXTURES = path.join(__dirname, 'fixtures');
 
@@ -26,14 +28,14 @@ export const PICKER_TITLE = 'Seleciona una imagen para añadir.';
 
 /** Opens the access-code scene from the landing screen's bar and gives the code input. */
 export async function openAccessCode(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Recibo' }).click();
+  await page.getByRole('button', { name: 'Recibo' }).tap();
   const input = page.getByPlaceholder('CÓDIGO DE ACCESO');
   await input.waitFor();
   return input;
 }
 
 export const storedPreferences = (page: Page) =>
-  page.evaluate((key) => window.localStorage.getItem(key), PREFERENCES_KEY);
+  page.evaluate((key) => window.localStorage.getItem(key), PREFERENCES_STORAGE_KEY);
 
 /** Waits for the alert titled `title`, checks its message and closes it with its one button. */
 export async function closeAlert(page: Page, title: string, message: string, button = 'OK') {
@@ -42,17 +44,17 @@ export async function closeAlert(page: Page, title: string, message: string, but
   await dialog.getByText(message, { exact: true }).waitFor();
   const buttons = dialog.getByRole('button');
   assert.equal(await buttons.count(), 1);
-  await buttons.getByText(button, { exact: true }).click();
+  await buttons.getByText(button, { exact: true }).tap();
   await dialog.waitFor({ state: 'detached' });
 }
 
 /** Taps a photo tile, picks camera or gallery in its dialog and hands the file chooser `file`. */
 export async function choosePicture(page: Page, tile: string, button: string, file: string) {
-  await page.getByRole('button', { name: tile }).click();
+  await page.getByRole('button', { name: tile }).tap();
   const dialog = page.getByRole('alertdialog', { name: PICKER_TITLE });
   await dialog.waitFor();
   const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: button }).click();
+  await dialog.getByRole('button', { name: button }).tap();
   await (await chooser).setFiles(file);
 }
 
@@ -101,10 +103,8 @@ export async function tilesWithPicture(page: Page): Promise<PictureField[]> {
   return shown;
 }
 
-export type Point = { x: number; y: number };
-
 /**
- * On the signature screen: draws one stroke across the middle of the surface with the mouse.
+ * On the signature screen: draws one stroke across the middle of the surface with a finger.
  * Gives the surface and the stroke in surface coordinates.
  */
 export async function drawSignature(page: Page) {
@@ -116,22 +116,35 @@ export async function drawSignature(page: Page) {
     x: Math.round(box.width * fraction),
     y: Math.round(box.height * (0.5 + (fraction - 0.5) / 4)),
   }));
-  await page.mouse.move(box.x + stroke[0].x, box.y + stroke[0].y);
-  await page.mouse.down();
-  for (const point of stroke.slice(1)) {
-    await page.mouse.move(box.x + point.x, box.y + point.y, { steps: 8 });
-  }
-  await page.mouse.up();
+  await touchStroke(
+    page,
+    stroke.map((point) => ({ x: box.x + point.x, y: box.y + point.y })),
+    8,
+  );
   return { surface, box, stroke };
 }
 
-/** From the form: opens the signature screen, signs, presses "OK" and waits for the form. */
-export async function sign(page: Page, onSignatureScreen?: () => Promise<void>) {
-  await page.getByRole('button', { name: TILE_TITLES.firma }).click();
+/**
+ * From the form: opens the signature screen, signs, presses "OK" and waits for the form.
+ * `turned` is the phone's size on its side: it is turned once the screen shows, and upright again
+ * on the form.
+ */
+export async function sign(
+  page: Page,
+  onSignatureScreen?: () => Promise<void>,
+  turned?: { width: number; height: number },
+) {
+  const upright = page.viewportSize();
+  await page.getByRole('button', { name: TILE_TITLES.firma }).tap();
+  if (turned) {
+    await page.getByTestId('signature-canvas-surface').waitFor();
+    await page.setViewportSize(turned);
+  }
   await drawSignature(page);
   await onSignatureScreen?.();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK' }).tap();
   await page.getByText('Enviar', { exact: true }).waitFor();
+  if (turned && upright) await page.setViewportSize(upright);
   return tilePicture(page, 'firma');
 }
 
@@ -174,3 +187,41 @@ export type ServerRecord = {
 };
 
 export const serverRecord = () => documentServer.submissions() as Promise<ServerRecord>;
+
+/**
+ * Scrolls `target` into view and checks that it lies on the screen whole and that none of its
+ * text is clipped, by its own box, an ellipsis, or the box of `target`.
+ */
+export async function assertShownWhole(page: Page, target: Locator, what: string) {
+  await target.scrollIntoViewIfNeeded();
+  const problems = await target.evaluate((node) => {
+    const found: string[] = [];
+    const box = node.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) found.push('it has no size');
+    if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight) {
+      found.push(`it lies outside the ${innerWidth} × ${innerHeight} screen`);
+    }
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+      if (!text.textContent?.trim()) continue;
+      const holder = text.parentElement;
+      if (holder && holder.scrollWidth > holder.clientWidth + 1) {
+        found.push(`"${text.textContent}" is wider than its box`);
+      }
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      for (const line of range.getClientRects()) {
+        if (
+          line.left < box.left - 1 ||
+          line.right > box.right + 1 ||
+          line.top < box.top - 1 ||
+          line.bottom > box.bottom + 1
+        ) {
+          found.push(`"${text.textContent}" runs out of its control`);
+        }
+      }
+    }
+    return found;
+  });
+  assert.deepEqual(problems, [], `${what} is shown whole`);
+}

@@ -1,21 +1,24 @@
 import { mkdirSync } from 'node:fs';
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
-import { findChromium } from './chromium';
+import { DEMO_CUSTOMER } from '../server/customers';
+import { PREFERENCES_STORAGE_KEY } from '../src/platform/preferenceBridge.web';
+import { findChromium, launchChromium } from './chromium';
+import { PHONE } from './phone';
 
 export const APP_URL = required('E2E_APP_URL', process.env.E2E_APP_URL);
 export const API_URL = required('E2E_API_URL', process.env.E2E_API_URL);
 export const DATA_DIR = required('E2E_DATA_DIR', process.env.E2E_DATA_DIR);
 export const ARTIFACTS = path.join(__dirname, 'artifacts');
 
-export const PREFERENCES_KEY = 'velmora.preferences';
+/** The demo customer's session as the app stores it once the demo code is accepted. */
 export const DEMO_SESSION = {
-  setting_codigo: 'DEMO2026',
-  setting_hotel: 'Cliente de demostración',
-  setting_id: 1,
+  setting_codigo: DEMO_CUSTOMER.codigo,
+  setting_hotel: DEMO_CUSTOMER.nombre,
+  setting_id: DEMO_CUSTOMER.id,
 };
 
 function required(name: string, value: string | undefined): string {
@@ -24,18 +27,7 @@ function required(name: string, value: string | undefined): string {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return launchChromium(await findChromium());
 }
 
 /** One browser for the test file that calls this, started before its tests and closed after. */
@@ -43,6 +35,10 @@ export function sharedBrowser(): () => Browser {
   let browser: Browser | undefined;
   before(async () => {
     browser = await launchBrowser();
+  });
+  // Whatever a test left open, failed or not, is closed before the next one starts.
+  afterEach(async () => {
+    await Promise.all(browser?.contexts().map((context) => context.close()) ?? []);
   });
   after(async () => {
     await browser?.close();
@@ -56,24 +52,22 @@ export function sharedBrowser(): () => Browser {
 type AppOptions = {
   /** Preferences stored before the app starts, as the device would hold them. */
   preferences?: Record<string, unknown>;
+  /** Another phone than the usual one. */
+  device?: BrowserContextOptions;
 };
 
-/** A phone-sized page with the app loaded; console errors of the page are collected. */
+/** The app loaded on a phone; the page's console lines and errors are collected. */
 export async function openApp(
   browser: Browser,
-  { preferences }: AppOptions = {},
+  { preferences, device = PHONE }: AppOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 414, height: 860 },
-    deviceScaleFactor: 1,
-    hasTouch: false,
-  });
+  const context = await browser.newContext(device);
   if (preferences) {
     await context.addInitScript(
       ([key, value]) => {
         if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
       },
-      [PREFERENCES_KEY, JSON.stringify(preferences)] as const,
+      [PREFERENCES_STORAGE_KEY, JSON.stringify(preferences)] as const,
     );
   }
   const page = await context.newPage();

@@ -6,7 +6,7 @@ import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 const browser = sharedBrowser();
 
 test('a start with no session shows the operator site under the themed bar', async () => {
-  const { context, page } = await openApp(browser());
+  const { page } = await openApp(browser());
   const receipt = page.getByRole('button', { name: 'Recibo' });
   await receipt.waitFor();
   await page.getByText('Velmora', { exact: true }).waitFor();
@@ -32,20 +32,17 @@ test('a start with no session shows the operator site under the themed bar', asy
   await site.locator('#operator-site').waitFor();
   assert.equal(await page.getByText('Enviar', { exact: true }).count(), 0);
   await screenshot(page, 'landing');
-  await context.close();
 });
 
 test('the receipt button opens the access-code scene', async () => {
-  const { context, page } = await openApp(browser());
-  await page.getByRole('button', { name: 'Recibo' }).click();
+  const { page } = await openApp(browser());
+  await page.getByRole('button', { name: 'Recibo' }).tap();
   await page.getByPlaceholder('CÓDIGO DE ACCESO').waitFor();
-  await context.close();
 });
 
 test('a stored session opens the documentation form at once and survives a reload', async () => {
-  const { context, page } = await openApp(browser(), { preferences: DEMO_SESSION });
+  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByText('Enviar', { exact: true }).waitFor();
   await page.reload();
   await page.getByText('Enviar', { exact: true }).waitFor();
-  await context.close();
 });

@@ -12,7 +12,7 @@ const ID_FRONT = path.join(FIXTURES, 'id-front-12mp-exif6.jpg');
 const browser = sharedBrowser();
 
 test('a licence photo chosen from the gallery shows on its tile, stored 1024 wide', async () => {
-  const { context, page } = await openApp(browser(), { preferences: DEMO_SESSION });
+  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await choosePicture(
     page,
     'Carnet (cara trasera) / Driving licence',
@@ -25,11 +25,10 @@ test('a licence photo chosen from the gallery shows on its tile, stored 1024 wid
   assert.deepEqual([stored.width, stored.height], [1024, 768]);
   assert.equal(await page.getByRole('alertdialog').count(), 0, 'the dialog has closed');
   await screenshot(page, 'photo-licence-back');
-  await context.close();
 });
 
 test('a 12 MP camera photo turned by EXIF is stored upright at 1024x768', async () => {
-  const { context, page } = await openApp(browser(), { preferences: DEMO_SESSION });
+  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await choosePicture(page, 'DNI (cara delantera) / Passport', 'Camara', ID_FRONT);
   const stored = await tilePicture(page, 'dnia');
   assert.equal(stored.type, 'image/jpeg');
@@ -57,20 +56,18 @@ test('a 12 MP camera photo turned by EXIF is stored upright at 1024x768', async 
   }, stored.uri);
   assert.ok(blue[0] < 150 && blue[1] > 170, `photo box left of centre (blue ${blue.join(' / ')})`);
   await screenshot(page, 'photo-id-front');
-  await context.close();
 });
 
 test('cancelling the dialog on a tile keeps its picture', async () => {
-  const { context, page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
+  const { page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
   const tile = 'Carnet (cara trasera) / Driving licence';
   await choosePicture(page, tile, 'Galería de imagenes', LICENCE_BACK);
   const before = await tilePicture(page, 'carnetb');
 
-  await page.getByRole('button', { name: tile }).click();
+  await page.getByRole('button', { name: tile }).tap();
   const dialog = page.getByRole('alertdialog', { name: PICKER_TITLE });
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.getByRole('button', { name: 'Cancel' }).tap();
   await dialog.waitFor({ state: 'detached' });
   assert.ok(consoleLines.includes('User cancelled image picker'));
   assert.equal((await tilePicture(page, 'carnetb')).uri, before.uri);
-  await context.close();
 });

@@ -1,29 +1,19 @@
 // Builds the web export against a local document server and runs the browser suite on it.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../server/server';
-import { findChromium } from './chromium';
+import { describeChromium, findChromium } from './chromium';
+import { freePort } from './freePort';
 import { serveStatic } from './staticServer';
 
 const root = path.resolve(__dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 async function main() {
-  const chromium = findChromium();
+  // Found (and unpacked, for the packaged one) once here; each test file finds the same one again.
+  console.log(describeChromium(await findChromium()));
   const [apiPort, appPort] = [await freePort(), await freePort()];
   const apiUrl = `http://127.0.0.1:${apiPort}`;
   const appUrl = `http://127.0.0.1:${appPort}`;
@@ -86,7 +76,6 @@ async function main() {
           E2E_APP_URL: appUrl,
           E2E_API_URL: apiUrl,
           E2E_DATA_DIR: dataDir,
-          CHROMIUM_PATH: chromium,
         },
       },
     );

@@ -11,6 +11,7 @@ import type { RecordedSubmission } from '../server/devState';
 import { MANIFEST_FILE_NAME, type ReceivedPart } from '../server/upload';
 import {
   FIXTURES,
+  assertShownWhole,
   PHOTO_FIELDS,
   TILE_TITLES,
   choosePicture,
@@ -27,7 +28,15 @@ import {
   typeInto,
   type PictureField,
 } from './customer';
-import { DATA_DIR, DEMO_SESSION, documentServer, openApp, screenshot, sharedBrowser } from './harness';
+import {
+  DATA_DIR,
+  DEMO_SESSION,
+  documentServer,
+  openApp,
+  screenshot,
+  sharedBrowser,
+} from './harness';
+import { PHONE_SIZE, SMALL_PHONE_SIZE, landscape, phone } from './phone';
 
 const CARD = {
   typed: '4242424242424242',
@@ -100,7 +109,7 @@ async function formAsShown(page: Page) {
   return { values: await formValues(page), pictures };
 }
 
-const pressEnviar = (page: Page) => page.getByRole('button', { name: 'Enviar' }).click();
+const pressEnviar = (page: Page) => page.getByRole('button', { name: 'Enviar' }).tap();
 
 const busyLineText = (page: Page) => page.getByTestId('busy-line').textContent();
 
@@ -201,12 +210,28 @@ function assertRoadOnDisk(submission: RecordedSubmission) {
   }
 }
 
-test('the whole road: code, form, photos, signature, send, and an empty form for the next', async () => {
-  const { context, page, consoleLines } = await openApp(browser());
+/** Code, form, photos, signature drawn in landscape, send, and an empty form for the next. */
+async function wholeRoad(size: { width: number; height: number }) {
+  const small = size.height < PHONE_SIZE.height;
+  const { page, consoleLines } = await openApp(browser(), { device: phone(size) });
   const codeInput = await openAccessCode(page);
   await codeInput.pressSequentially(DEMO_CUSTOMER.codigo);
-  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).tap();
   await page.getByText('Enviar', { exact: true }).waitFor();
+  if (small) {
+    // Every control of the form, each scrolled to in turn.
+    for (const control of await page.getByRole('button').all()) {
+      await assertShownWhole(page, control, `the button "${await control.textContent()}"`);
+    }
+    for (const input of await page.locator('input, textarea').all()) {
+      await assertShownWhole(page, input, `the input "${await input.getAttribute('placeholder')}"`);
+    }
+    await assertShownWhole(
+      page,
+      page.getByRole('button', { name: 'Cerrar sesión' }),
+      '"Cerrar sesión"',
+    );
+  }
 
   await typeInto(page, {
     ...CARD_FIELDS,
@@ -231,11 +256,21 @@ test('the whole road: code, form, photos, signature, send, and an empty form for
     assert.equal(stored.type, 'image/jpeg', `${file} is stored as JPEG`);
     pictures[field] = stored.uri;
   }
-  const signature = await sign(page, () => screenshot(page, 'signature'));
+  // The signature screen asks for landscape; the customer turns the phone on its side to sign.
+  const signature = await sign(
+    page,
+    () => screenshot(page, `signature-${size.width}`),
+    landscape(size),
+  );
   pictures.firma = signature.uri;
+  assert.ok(
+    signature.width > signature.height,
+    `the signature drawn in landscape is wider than tall (${signature.width} × ${signature.height})`,
+  );
   assert.deepEqual(await tilesWithPicture(page), [...PHOTO_FIELDS, 'firma']);
   await page.getByRole('button', { name: 'Enviar' }).scrollIntoViewIfNeeded();
-  await screenshot(page, 'form');
+  await screenshot(page, `form-${size.width}`);
+  if (small) await assertShownWhole(page, page.getByRole('button', { name: 'Enviar' }), '"Enviar"');
 
   // Digests of the files the tiles show, taken before the send empties the form.
   const digests: Record<string, string> = {};
@@ -252,6 +287,7 @@ test('the whole road: code, form, photos, signature, send, and an empty form for
   const busyLine = page.getByTestId('busy-line');
   await busyLine.getByText('Enviando, por favor espere.').waitFor();
   assert.equal(await busyLine.textContent(), '  Enviando, por favor espere.');
+  if (small) await assertShownWhole(page, busyLine, 'the busy line');
   await busyLine.getByTestId('upload-progress').waitFor();
   // Every byte is sent before the server answers: the bar fills its track.
   await page.waitForFunction(() => {
@@ -299,12 +335,16 @@ test('the whole road: code, form, photos, signature, send, and an empty form for
     consoleLines.filter((line) => line.startsWith('pageerror')),
     [],
   );
-  await context.close();
-});
+}
+
+test('the whole road on a phone, signed in landscape', () => wholeRoad(PHONE_SIZE));
+
+test('the whole road on a small phone: every control reached by scrolling, no text cut off', () =>
+  wholeRoad(SMALL_PHONE_SIZE));
 
 for (const status of [500, 201]) {
   test(`an upload answered ${status} shows "Problemas" and the form keeps everything`, async () => {
-    const { context, page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
+    const { page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
     await fillRequiredFields(page);
     const before = await formAsShown(page);
 
@@ -319,12 +359,11 @@ for (const status of [500, 201]) {
     // The signature file stays for the next try.
     assert.match(await pictureSha256(page, before.pictures.firma ?? ''), /^[0-9a-f]{64}$/);
     assertNoCardDataIn(consoleLines);
-    await context.close();
   });
 }
 
 test('a server that hangs up shows "Sin conexión", keeps the form, and a second send goes through', async () => {
-  const { context, page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
+  const { page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
   await fillRequiredFields(page);
   const before = await formAsShown(page);
 
@@ -369,11 +408,10 @@ test('a server that hangs up shows "Sin conexión", keeps the form, and a second
   );
   assert.deepEqual(await tilesWithPicture(page), []);
   assertNoCardDataIn(consoleLines);
-  await context.close();
 });
 
 test('"Enviar" with only the card filled in names the identity front photo', async () => {
-  const { context, page } = await openApp(browser(), { preferences: DEMO_SESSION });
+  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await typeInto(page, CARD_FIELDS);
   await pressEnviar(page);
 
@@ -388,13 +426,12 @@ test('"Enviar" with only the card filled in names the identity front photo', asy
   assert.equal(await formInput(page, 'tarjeta').inputValue(), CARD.shown);
   assert.equal(await busyLineText(page), '');
   assert.deepEqual((await serverRecord()).submissions, [], 'nothing was sent');
-  await context.close();
 });
 
 test('"Cerrar sesión" on the form the landing screen opened signs out to the landing screen', async () => {
-  const { context, page } = await openApp(browser(), { preferences: DEMO_SESSION });
+  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByText('Enviar', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByRole('button', { name: 'Cerrar sesión' }).tap();
 
   await page.getByRole('button', { name: 'Recibo' }).waitFor();
   await page.frameLocator('iframe[title="Velmora"]').locator('#operator-site').waitFor();
@@ -408,5 +445,4 @@ test('"Cerrar sesión" on the form the landing screen opened signs out to the la
 
   await openAccessCode(page);
   assert.equal(await page.getByText('Enviar', { exact: true }).count(), 0);
-  await context.close();
 });

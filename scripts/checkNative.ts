@@ -1,6 +1,6 @@
 // `npm run check:native`: generates the Android and iOS projects from a scratch copy of the app, as a
 // phone build would, and checks what they declare. The work tree itself never gets native folders.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -82,6 +82,63 @@ function prebuild(project: string): string | null {
     : `exit code ${result.status ?? result.signal}`;
   return `expo prebuild failed (${reason}):\n${result.stdout ?? ''}${result.stderr ?? ''}`.trimEnd();
 }
+
+const EXPORT_TIMEOUT_MS = 300_000;
+// The first bytes of a Hermes bytecode file: the phone runs what Hermes compiled, not the source.
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+type PhonePlatform = 'android' | 'ios';
+type Bundle =
+  { platform: PhonePlatform; bytes: number } | { platform: PhonePlatform; failure: string };
+
+/** Bundles the app for one phone system as a release build does, Hermes bytecode included. */
+function exportBundle(platform: PhonePlatform, outputDir: string): Promise<Bundle> {
+  const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [cli, 'export', '--platform', platform, '--output-dir', outputDir],
+      {
+        cwd: ROOT,
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        timeout: EXPORT_TIMEOUT_MS,
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('close', (code, signal) => {
+      if (code !== 0) {
+        const reason = `exit code ${code ?? signal}`;
+        resolve({
+          platform,
+          failure: `expo export for ${platform} failed (${reason}):\n${output}`.trimEnd(),
+        });
+        return;
+      }
+      const folder = path.join(outputDir, '_expo', 'static', 'js', platform);
+      const bundle = existsSync(folder)
+        ? readdirSync(folder).find((name) => name.endsWith('.hbc'))
+        : undefined;
+      if (!bundle) {
+        resolve({
+          platform,
+          failure: `expo export for ${platform} wrote no Hermes bundle in ${folder}`,
+        });
+        return;
+      }
+      const bytes = readFileSync(path.join(folder, bundle));
+      if (!bytes.subarray(0, HERMES_MAGIC.length).equals(HERMES_MAGIC)) {
+        resolve({ platform, failure: `the ${platform} bundle ${bundle} is not Hermes bytecode` });
+        return;
+      }
+      resolve({ platform, bytes: bytes.length });
+    });
+  });
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} MB`;
 
 function read(file: string): string {
   return readFileSync(file, 'utf8');
@@ -353,7 +410,14 @@ async function main(): Promise<number> {
   };
 
   const project = mkdtempSync(path.join(tmpdir(), 'velmora-native-'));
+  const bundlesDir = mkdtempSync(path.join(tmpdir(), 'velmora-bundles-'));
   const failures: string[] = [];
+  // Bundled meanwhile: the exports read the work tree and write only to their own folder.
+  const bundles = Promise.all(
+    (['android', 'ios'] as const).map((platform) =>
+      exportBundle(platform, path.join(bundlesDir, platform)),
+    ),
+  );
   try {
     copyProject(project);
     const prebuildFailure = prebuild(project);
@@ -367,9 +431,19 @@ async function main(): Promise<number> {
     // The copy's node_modules is a link: rm removes the link, never the tree it points to.
     rmSync(project, { recursive: true, force: true });
   }
+  try {
+    for (const bundle of await bundles) {
+      if ('failure' in bundle) failures.push(bundle.failure);
+      else console.log(`check:native: ${bundle.platform} bundle ${megabytes(bundle.bytes)}`);
+    }
+  } finally {
+    rmSync(bundlesDir, { recursive: true, force: true });
+  }
 
   if (failures.length > 0) {
-    console.error(`check:native: ${failures.length} problem(s) in the generated native projects:`);
+    console.error(
+      `check:native: ${failures.length} problem(s) in the phone bundles or the generated native projects:`,
+    );
     for (const failure of failures) console.error(`  - ${failure}`);
     return 1;
   }

@@ -1,10 +1,10 @@
 // `npm start`: the development document server and Expo's dev server, together.
 import { spawn } from 'node:child_process';
-import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEMO_CUSTOMER } from '../server/customers';
+import { lanAddresses } from '../server/lan';
 import { DEFAULT_PORT, startServer } from '../server/server';
 
 const { values, positionals } = parseArgs({
@@ -15,15 +15,9 @@ const { values, positionals } = parseArgs({
   },
 });
 
-function lanAddress(): string | undefined {
-  return Object.values(networkInterfaces())
-    .flat()
-    .find((net) => net && net.family === 'IPv4' && !net.internal)?.address;
-}
-
 async function main() {
   const host = values.lan ? '0.0.0.0' : '127.0.0.1';
-  const reachable = values.lan ? (lanAddress() ?? '127.0.0.1') : '127.0.0.1';
+  const reachable = values.lan ? (lanAddresses()[0] ?? '127.0.0.1') : '127.0.0.1';
   const port = Number(values.port);
   const server = await startServer({
     host,

@@ -1,8 +1,8 @@
-import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { SeedError } from './customers';
+import { lanAddresses } from './lan';
 import { DEFAULT_HOST, DEFAULT_PORT, startServer } from './server';
 
 const USAGE = `Usage: npx tsx server/main.ts [--host ADDRESS] [--port PORT] [--data DIR]
@@ -13,13 +13,6 @@ const USAGE = `Usage: npx tsx server/main.ts [--host ADDRESS] [--port PORT] [--d
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
-}
-
-function lanAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((net) => net !== undefined && net.family === 'IPv4' && !net.internal)
-    .map((net) => net!.address);
 }
 
 async function main() {

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { closeScene, type SceneProps } from '../app/navigation';
 import { showAlert } from '../platform/dialogs';
@@ -52,22 +53,33 @@ test('first showing locks landscape and shows the canvas with CANCEL and OK', as
   expect(fakeCanvas.props).toMatchObject({ strokeColor: 'black', strokeWidth: 6 });
 });
 
-test('OK saves under the name drawn at first showing and hands the file URI to the form', async () => {
-  await showScreen();
-  await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-  expect(fakeCanvas.saves).toEqual(['50000000']);
-  expect(setFirma).not.toHaveBeenCalled();
+test.each([
+  // iOS takes the path as it is; Android names the file by a file:// URI.
+  ['ios', SAVED_PATH, SAVED_PATH],
+  [
+    'android',
+    '/data/user/0/com.example.velmora/files/signatures/50000000.jpg',
+    'file:///data/user/0/com.example.velmora/files/signatures/50000000.jpg',
+  ],
+] as const)(
+  'on %s, OK saves under the name drawn at first showing and hands the file URI to the form',
+  async (os, savedPath, uri) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    await showScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(fakeCanvas.saves).toEqual(['50000000']);
+    expect(setFirma).not.toHaveBeenCalled();
 
-  await fakeCanvas.report({ success: true, path: SAVED_PATH });
-  // The test platform is iOS, where the URI is the path itself.
-  expect(setFirma).toHaveBeenCalledTimes(1);
-  expect(setFirma).toHaveBeenCalledWith(SAVED_PATH);
-  expect(warn).toHaveBeenCalledWith(SAVED_PATH);
-  expect(order(lockPortrait)).toBeLessThan(order(setFirma));
-  expect(order(setFirma)).toBeLessThan(order(closeScene));
-  expect(closeScene).toHaveBeenCalledTimes(1);
-  expect(showAlert).not.toHaveBeenCalled();
-});
+    await fakeCanvas.report({ success: true, path: savedPath });
+    expect(setFirma).toHaveBeenCalledTimes(1);
+    expect(setFirma).toHaveBeenCalledWith(uri);
+    expect(warn).toHaveBeenCalledWith(uri);
+    expect(order(lockPortrait)).toBeLessThan(order(setFirma));
+    expect(order(setFirma)).toBeLessThan(order(closeScene));
+    expect(closeScene).toHaveBeenCalledTimes(1);
+    expect(showAlert).not.toHaveBeenCalled();
+  },
+);
 
 test('CANCEL saves nothing, hands nothing over, locks portrait and closes', async () => {
   await showScreen();
