@@ -1,3 +1,19 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// Jest runs CommonJS: the scenes' `import()` becomes a promised require, as Metro makes it on a phone.
+const SOURCE = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = expoPreset.transform[SOURCE];
+const appTransform = {
+  ...expoPreset.transform,
+  [SOURCE]: [
+    babelJest,
+    {
+      ...babelOptions,
+      plugins: [...(babelOptions.plugins ?? []), '@babel/plugin-transform-dynamic-import'],
+    },
+  ],
+};
+
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [
@@ -5,6 +21,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/src/test/setup.ts'],
+      transform: appTransform,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|native-base|react-native-svg|card-validator|credit-card-type))',

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { preferenceBridge } from '../platform/preferenceBridge';
 import { preferenceStore } from '../session/preferenceStore';
 import type { recordingBridge } from '../test/recordingBridge';
-import { AppRoot } from './AppRoot';
+import { AppRoot, prefetchScenes } from './AppRoot';
 import { navigationRef, openScene, redrawScene } from './navigation';
 
 jest.mock('../platform/preferenceBridge', () => ({
@@ -27,6 +27,9 @@ jest.mock('../documentation/DocumentationForm', () => ({
   DocumentationForm: mockSceneStub('send'),
 }));
 jest.mock('../documentation/SignatureScreen', () => ({ SignatureScreen: mockSceneStub('sign') }));
+
+// As after the landing's first frame: the scenes' code is at hand, so none of them suspends.
+beforeAll(() => prefetchScenes());
 
 const bridge = preferenceBridge as ReturnType<typeof recordingBridge>;
 
