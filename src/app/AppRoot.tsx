@@ -21,10 +21,17 @@ const sign = lazyScene(() =>
   import('../documentation/SignatureScreen').then((module) => module.SignatureScreen),
 );
 
-/** Fetches the other scenes, so that opening one waits for nothing; a failure waits for the use. */
+/**
+ * Fetches the other scenes once the landing is drawn, so that opening one waits for nothing; one
+ * that fails is fetched again when opened.
+ */
 export function prefetchScenes(): Promise<unknown> {
   return Promise.all([login, send, sign].map((scene) => scene.prefetch().catch(() => undefined)));
 }
+
+// The longest the scenes' fetch waits for an idle moment after the first frame.
+const IDLE_WAIT_MS = 500;
+const NO_IDLE_CALLBACK_WAIT_MS = 50;
 
 // Resolved once, at start.
 const BAR_COLOR = getColor('principal');
@@ -67,10 +74,16 @@ const RootStack = createNativeStackNavigator({
 
 const Navigation = createStaticNavigation(RootStack);
 
+/** Runs `run` once the page has nothing else to do (Safari has no idle callback: a short wait). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else setTimeout(run, NO_IDLE_CALLBACK_WAIT_MS);
+}
+
 export function AppRoot() {
   useEffect(() => {
-    // The frame after the first one: the landing has been painted by then.
-    const frame = requestAnimationFrame(() => setTimeout(() => void prefetchScenes(), 0));
+    const frame = requestAnimationFrame(() => whenIdle(() => void prefetchScenes()));
     return () => cancelAnimationFrame(frame);
   }, []);
   return (
