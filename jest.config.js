@@ -1,3 +1,19 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// Jest runs CommonJS: the scenes' `import()` becomes a promised require, as Metro makes it on a phone.
+const SOURCE = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = expoPreset.transform[SOURCE];
+const appTransform = {
+  ...expoPreset.transform,
+  [SOURCE]: [
+    babelJest,
+    {
+      ...babelOptions,
+      plugins: [...(babelOptions.plugins ?? []), '@babel/plugin-transform-dynamic-import'],
+    },
+  ],
+};
+
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [
@@ -5,6 +21,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/src/test/setup.ts'],
+      transform: appTransform,
       // The build configuration reads the app's own address rule, so it is tested with the app.
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/app.config.test.ts'],
       transformIgnorePatterns: [

@@ -30,6 +30,12 @@ export type Probe = {
   /** The first alert whose text holds `title` ('' for any alert). */
   alertShown(title: string, timeoutMs: number): Promise<Shown & { text: string }>;
   watchKeys(): void;
+  /** The first element matching `selector` and `accept`, once it is in the document. */
+  whenShown(
+    selector: string,
+    accept: (element: Element) => boolean,
+    timeoutMs: number,
+  ): Promise<{ inDocument: number; element: Element }>;
 };
 export type BenchWindow = Window & {
   __velmoraBench: Probe;
@@ -44,6 +50,7 @@ export async function openProbedPage(
   browser: Browser,
   url: string,
   startText?: string,
+  load: { cpuThrottling?: number; beforeLoad?: (context: BrowserContext) => Promise<void> } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
@@ -51,9 +58,24 @@ export async function openProbedPage(
     await context.addInitScript(`window.__velmoraBenchStartText = ${JSON.stringify(startText)};`);
   }
   await context.addInitScript(PROBE);
+  await load.beforeLoad?.(context);
   const page = await context.newPage();
+  if (load.cpuThrottling) {
+    // Kept for the page's life: the session is not detached.
+    await (await cdp(page)).send('Emulation.setCPUThrottlingRate', { rate: load.cpuThrottling });
+  }
   await page.goto(url);
   return { context, page };
+}
+
+/** The time of the painted frame that first showed the page's start text (see openProbedPage). */
+export async function startPainted(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as BenchWindow).__velmoraBench.start,
+    undefined,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 /** Installs the probe in a page that is already open (one opened by the e2e harness). */

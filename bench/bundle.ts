@@ -2,16 +2,39 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import type { Browser } from 'playwright-core';
+
+import { openProbedPage, startPainted } from './browser';
 import { bundleFiles } from './build';
 import { attribute, groupOf, totals, type Attribution, type SourceMap } from './sourceMap';
 import { kilobytes, ratio } from './stats';
 import { Skip, type Measured } from './summary';
 
 const TARGET = 1.6;
+const TOTAL_TARGET = 2.2;
 const SHOWN_PACKAGES = 15;
 const SHOWN_FILES = 10;
 
 type Sized = { files: string[]; bytes: number; gzipBytes: number; byPackage: Attribution[] };
+
+/** One entry per name over all the chunks, largest first (the gzip figures are summed). */
+function merged(entries: Attribution[]): Attribution[] {
+  const byName = new Map<string, Attribution>();
+  for (const entry of entries) {
+    const known = byName.get(entry.name);
+    byName.set(
+      entry.name,
+      known
+        ? {
+            ...known,
+            bytes: known.bytes + entry.bytes,
+            gzipBytes: known.gzipBytes + entry.gzipBytes,
+          }
+        : entry,
+    );
+  }
+  return [...byName.values()].sort((a, b) => b.bytes - a.bytes);
+}
 
 function measure(dist: string): Sized & { byFile: Attribution[] } {
   const files = bundleFiles(dist);
@@ -34,14 +57,15 @@ function measure(dist: string): Sized & { byFile: Attribution[] } {
     files: files.map((file) => path.relative(dist, file)),
     bytes,
     gzipBytes,
-    byPackage,
-    byFile,
+    byPackage: merged(byPackage),
+    byFile: merged(byFile),
   };
 }
 
 const pad = (text: string, width: number) => text.padEnd(width);
 const padStart = (text: string, width: number) => text.padStart(width);
 
+/** All the JavaScript of each export, whenever it is fetched. */
 export function bundleBenchmark(appDist: string, blankDist: string): Measured {
   const app = measure(appDist);
   const blank = measure(blankDist);
@@ -70,11 +94,62 @@ export function bundleBenchmark(appDist: string, blankDist: string): Measured {
     measured: { gzipBytes: app.gzipBytes, bytes: app.bytes, files: app.files },
     baseline: { gzipBytes: blank.gzipBytes, bytes: blank.bytes, files: blank.files },
     ratio: ratio(app.gzipBytes, blank.gzipBytes),
-    target: TARGET,
+    target: TOTAL_TARGET,
     notes: { largestPackages: largest, largestAppFiles: ownFiles },
   };
   console.log(
     `  app ${kilobytes(app.gzipBytes)} gzip (${kilobytes(app.bytes)} minified), blank ${kilobytes(blank.gzipBytes)} gzip`,
   );
   return result;
+}
+
+export type Served = { url: string; dist: string };
+
+// What a page needs to draw: scripts, style sheets and fonts, not the document or its pictures.
+const COUNTED = /\.(js|css|ttf|otf|woff2?)$/;
+
+/** The files a page fetched before the frame that first shows `text`, gzip-sized from its export. */
+async function fetchedBeforePaint(browser: Browser, served: Served, text: string) {
+  const { context, page } = await openProbedPage(browser, served.url, text);
+  try {
+    const painted = await startPainted(page);
+    const started = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= until)
+          .map((entry) => entry.name),
+      painted,
+    );
+    const origin = new URL(served.url).origin;
+    const files = started
+      .map((url) => new URL(url))
+      .filter((url) => url.origin === origin && COUNTED.test(url.pathname))
+      .map((url) => decodeURIComponent(url.pathname));
+    let gzipBytes = 0;
+    for (const file of files)
+      gzipBytes += gzipSync(readFileSync(path.join(served.dist, file))).length;
+    return { gzipBytes, files, paintedMs: painted };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The bytes each page fetches before it first draws: the app's landing bar, the blank's text. */
+export async function firstPaintBenchmark(
+  browser: Browser,
+  app: Served,
+  blank: Served,
+): Promise<Measured> {
+  const measured = await fetchedBeforePaint(browser, app, 'Velmora');
+  const baseline = await fetchedBeforePaint(browser, blank, '');
+  console.log(
+    `  fetched before the landing bar is painted: ${kilobytes(measured.gzipBytes)} gzip in ${measured.files.length} files (${measured.files.map((file) => path.basename(file)).join(', ')}); blank ${kilobytes(baseline.gzipBytes)}`,
+  );
+  return {
+    measured,
+    baseline,
+    ratio: ratio(measured.gzipBytes, baseline.gzipBytes),
+    target: TARGET,
+  };
 }

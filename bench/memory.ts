@@ -7,6 +7,7 @@ import { ratio, round } from './stats';
 import type { Measured } from './summary';
 
 const MB = 1024 * 1024;
+const TARGET = 1.3;
 
 type HeapUsage = { usedSize: number; totalSize: number };
 
@@ -36,7 +37,12 @@ export async function memoryBenchmark(browser: Browser, harness: Harness): Promi
     console.log(
       `  JS heap with five photos and a signature ${filled.usedMB} MB; after start ${started.usedMB} MB`,
     );
-    return { measured: filled, baseline: started, ratio: ratio(filled.usedMB, started.usedMB) };
+    return {
+      measured: filled,
+      baseline: started,
+      ratio: ratio(filled.usedMB, started.usedMB),
+      target: TARGET,
+    };
   } finally {
     await context.close();
   }

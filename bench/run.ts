@@ -11,12 +11,19 @@ import { describeChromium, findChromium, launchChromium } from '../e2e/chromium'
 import { freePort } from '../e2e/freePort';
 import { serveStatic } from '../e2e/staticServer';
 import { exportApp, exportBlank, ROOT } from './build';
-import { bundleBenchmark } from './bundle';
+import { bundleBenchmark, firstPaintBenchmark } from './bundle';
 import { loadHarness, type Harness } from './harness';
 import { memoryBenchmark } from './memory';
 import { scalingBenchmark } from './scaling';
 import { startBenchmark } from './start';
-import { Skip, writeSummary, type BenchmarkName, type Entry, type Measured } from './summary';
+import {
+  Skip,
+  writeSummary,
+  type BenchmarkName,
+  type Entry,
+  type Measured,
+  type Results,
+} from './summary';
 import { typingBenchmark } from './typing';
 import { uploadBenchmark } from './upload';
 
@@ -28,24 +35,40 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
 // `npm run bench -- start typing` runs only those; the others are recorded as not selected.
 const selected = process.argv.slice(2);
 
-async function run(name: BenchmarkName, bench: () => Measured | Promise<Measured>): Promise<Entry> {
-  if (selected.length > 0 && !selected.includes(name)) return { skipped: 'not selected' };
-  console.log(`\n${name}`);
+const entries: Partial<Record<BenchmarkName, Entry>> = {};
+
+function verdict(result: Measured): string {
+  if (result.ratio === undefined) return 'no baseline';
+  const against =
+    result.target === undefined
+      ? 'no target yet'
+      : `${result.ratio <= result.target ? 'within' : 'OVER'} the target of ${result.target} ×`;
+  return `ratio ${result.ratio} × (${against})`;
+}
+
+/** Runs one benchmark, which measures the keys `names`, unless none of them is selected. */
+async function run(
+  names: readonly BenchmarkName[],
+  bench: () => Results | Promise<Results>,
+): Promise<void> {
+  if (selected.length > 0 && !names.some((name) => selected.includes(name))) {
+    for (const name of names) entries[name] = { skipped: 'not selected' };
+    return;
+  }
+  console.log(`\n${names.join(', ')}`);
   const begun = Date.now();
   try {
-    const result = await bench();
-    const verdict =
-      result.target === undefined
-        ? 'no target yet'
-        : `${result.ratio <= result.target ? 'within' : 'OVER'} the target of ${result.target} ×`;
-    console.log(
-      `  ratio ${result.ratio} × (${verdict}) in ${Math.round((Date.now() - begun) / 1000)} s`,
-    );
-    return result;
+    const results = await bench();
+    for (const name of names) {
+      const result = results[name];
+      entries[name] = result ?? { skipped: 'not measured' };
+      console.log(`  ${name}: ${result ? verdict(result) : 'not measured'}`);
+    }
+    console.log(`  in ${Math.round((Date.now() - begun) / 1000)} s`);
   } catch (error) {
     const reason = error instanceof Skip ? message(error) : `could not run: ${message(error)}`;
     console.log(`  skipped: ${reason}`);
-    return { skipped: reason };
+    for (const name of names) entries[name] = { skipped: reason };
   }
 }
 
@@ -72,10 +95,9 @@ async function main() {
     return dist;
   };
 
-  const entries: Partial<Record<BenchmarkName, Entry>> = {};
-  entries.bundle = await run('bundle', () =>
-    bundleBenchmark(built(appDist, 'app'), built(blankDist, 'blank app')),
-  );
+  await run(['bundleTotal'], () => ({
+    bundleTotal: bundleBenchmark(built(appDist, 'app'), built(blankDist, 'blank app')),
+  }));
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
   const closers: (() => Promise<void>)[] = [];
@@ -112,27 +134,41 @@ async function main() {
       return { browser, harness };
     };
 
-    entries.start = await run('start', () => {
-      const on = ready();
+    const blankServed = () => {
       built(blankDist, 'blank app');
       if (!blankUrl) throw new Skip('the blank app is not served');
-      return startBenchmark(on.browser, appUrl, blankUrl);
-    });
-    entries.upload = await run('upload', () => {
+      return blankUrl;
+    };
+
+    await run(['bundle'], async () => {
       const on = ready();
-      return uploadBenchmark(on.browser, on.harness, apiUrl);
+      const blank = { url: blankServed(), dist: built(blankDist, 'blank app') };
+      return {
+        bundle: await firstPaintBenchmark(
+          on.browser,
+          { url: appUrl, dist: built(appDist, 'app') },
+          blank,
+        ),
+      };
     });
-    entries.scaling = await run('scaling', () => {
+    await run(['start', 'startThrottled'], () =>
+      startBenchmark(ready().browser, { url: appUrl, dist: built(appDist, 'app') }, blankServed()),
+    );
+    await run(['upload', 'uploadCurl'], () => {
       const on = ready();
-      return scalingBenchmark(on.browser, on.harness);
+      return uploadBenchmark(on.browser, on.harness, { appUrl, apiUrl });
     });
-    entries.typing = await run('typing', () => {
+    await run(['scaling'], async () => {
       const on = ready();
-      return typingBenchmark(on.browser, on.harness);
+      return { scaling: await scalingBenchmark(on.browser, on.harness) };
     });
-    entries.memory = await run('memory', () => {
+    await run(['typing'], async () => {
       const on = ready();
-      return memoryBenchmark(on.browser, on.harness);
+      return { typing: await typingBenchmark(on.browser, on.harness) };
+    });
+    await run(['memory'], async () => {
+      const on = ready();
+      return { memory: await memoryBenchmark(on.browser, on.harness) };
     });
   } finally {
     await browser?.close();

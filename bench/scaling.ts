@@ -9,8 +9,34 @@ import { Skip, type Measured } from './summary';
 const RUNS = 10;
 const MAX_WIDTH = 1024;
 const QUALITY = 0.5;
+const TARGET = 2.0;
+// The picker's output counts only if it is about as large as libvips' at the same quality.
+const BYTES_TOLERANCE = 0.05;
 
 type Output = { bytes: number; width: number; height: number };
+type Sharp = typeof import('sharp').default;
+
+async function loadSharp(): Promise<Sharp> {
+  // Loaded here: a machine without sharp's native build still runs the other benchmarks.
+  return import('sharp')
+    .then((module) => module.default)
+    .catch((error: unknown) => {
+      throw new Skip(`sharp cannot load: ${error instanceof Error ? error.message : error}`);
+    });
+}
+
+/** Mean absolute difference of two same-sized pictures, per 8-bit channel value. */
+async function pixelDifference(sharp: Sharp, a: Buffer, b: Buffer): Promise<number> {
+  const raw = (input: Buffer) =>
+    sharp(input).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const [left, right] = await Promise.all([raw(a), raw(b)]);
+  if (left.info.width !== right.info.width || left.info.height !== right.info.height) {
+    throw new Error('the two outputs differ in size');
+  }
+  let total = 0;
+  for (let i = 0; i < left.data.length; i++) total += Math.abs(left.data[i] - right.data[i]);
+  return total / left.data.length;
+}
 
 async function inBrowser(browser: Browser, harness: Harness) {
   const { context, page } = await harness.openApp(browser, { preferences: harness.DEMO_SESSION });
@@ -18,7 +44,7 @@ async function inBrowser(browser: Browser, harness: Harness) {
     await installProbe(page);
     await waitForForm(page);
     const times: number[] = [];
-    let output: Output | undefined;
+    let output: (Output & { base64: string }) | undefined;
     // The first pick is not recorded: it warms up the decoder and the encoder.
     for (let i = 0; i <= RUNS; i++) {
       const { chosen, painted, src } = await pickPhoto(page, 'dnia', LARGE_PHOTO);
@@ -28,24 +54,26 @@ async function inBrowser(browser: Browser, harness: Harness) {
         const bitmap = await createImageBitmap(blob);
         const size = { bytes: blob.size, width: bitmap.width, height: bitmap.height };
         bitmap.close();
-        return size;
+        let binary = '';
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        for (let i = 0; i < bytes.length; i += 0x8000) {
+          binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        }
+        return { ...size, base64: btoa(binary) };
       }, src);
     }
-    return { times, output: output as Output };
+    if (!output) throw new Error('the picker stored no picture');
+    const { base64, ...size } = output;
+    return { times, output: size, picture: Buffer.from(base64, 'base64') };
   } finally {
     await context.close();
   }
 }
 
-async function withLibvips() {
-  // Loaded here: a machine without sharp's native build still runs the other benchmarks.
-  const sharp = await import('sharp')
-    .then((module) => module.default)
-    .catch((error: unknown) => {
-      throw new Skip(`sharp cannot load: ${error instanceof Error ? error.message : error}`);
-    });
+async function withLibvips(sharp: Sharp) {
   const times: number[] = [];
   let output: Output | undefined;
+  let picture = Buffer.alloc(0);
   for (let i = 0; i <= RUNS; i++) {
     const begun = performance.now();
     const { data, info } = await sharp(LARGE_PHOTO)
@@ -55,17 +83,24 @@ async function withLibvips() {
       .toBuffer({ resolveWithObject: true });
     if (i > 0) times.push(performance.now() - begun);
     output = { bytes: data.length, width: info.width, height: info.height };
+    picture = data;
   }
-  return { times, output: output as Output };
+  return { times, output: output as Output, picture };
 }
 
 export async function scalingBenchmark(browser: Browser, harness: Harness): Promise<Measured> {
   requirePieces('form', 'photos');
+  const sharp = await loadSharp();
   const app = await inBrowser(browser, harness);
-  const vips = await withLibvips();
+  const vips = await withLibvips(sharp);
+  const bytesRatio = ratio(app.output.bytes, vips.output.bytes);
+  const difference = round(await pixelDifference(sharp, app.picture, vips.picture), 2);
   const measured = median(app.times);
   const baseline = median(vips.times);
   const describe = ({ width, height, bytes }: Output) => `${width}×${height}, ${kilobytes(bytes)}`;
+  console.log(
+    `  output bytes ${bytesRatio} × libvips' (${Math.abs(bytesRatio - 1) <= BYTES_TOLERANCE ? 'within' : 'OUTSIDE'} ${BYTES_TOLERANCE * 100} %); mean pixel difference ${difference} of 255`,
+  );
   console.log(
     `  4000×3000 to ${MAX_WIDTH} wide at ${QUALITY}: picker ${milliseconds(measured)} (file chosen to picture painted; ${describe(app.output)}), libvips ${milliseconds(baseline)} (${describe(vips.output)}); medians of ${RUNS}`,
   );
@@ -81,5 +116,11 @@ export async function scalingBenchmark(browser: Browser, harness: Harness): Prom
       output: vips.output,
     },
     ratio: ratio(measured, baseline),
+    target: TARGET,
+    notes: {
+      outputBytesRatio: bytesRatio,
+      outputBytesWithinTolerance: Math.abs(bytesRatio - 1) <= BYTES_TOLERANCE,
+      meanPixelDifference: difference,
+    },
   };
 }

@@ -1,21 +1,36 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-export const BENCHMARKS = ['bundle', 'start', 'upload', 'scaling', 'typing', 'memory'] as const;
+// The order of summary.json. A figure without a baseline (a plain time) leaves `ratio` out.
+export const BENCHMARKS = [
+  'bundle',
+  'bundleTotal',
+  'start',
+  'startThrottled',
+  'upload',
+  'uploadCurl',
+  'scaling',
+  'typing',
+  'memory',
+] as const;
 export type BenchmarkName = (typeof BENCHMARKS)[number];
 
 export type Figures = Record<string, unknown>;
 
 export type Measured = {
   measured: Figures;
-  baseline: Figures;
-  ratio: number;
+  baseline?: Figures;
+  /** measured over baseline; absent for a figure that has no baseline. */
+  ratio?: number;
   /** The ratio this figure should stay at or below; absent where none is set yet. */
   target?: number;
   notes?: Figures;
 };
 
 export type Entry = Measured | { skipped: string };
+
+/** What one benchmark measured, by key: some measure several keys in one go. */
+export type Results = Partial<Record<BenchmarkName, Measured>>;
 
 /** Thrown by a benchmark that cannot run here; the run records the reason and goes on. */
 export class Skip extends Error {}

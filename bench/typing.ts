@@ -7,6 +7,7 @@ import { median, milliseconds, percentile, ratio, round } from './stats';
 import type { Measured } from './summary';
 
 const PRESSES = 200;
+const TARGET = 1.5;
 const THROTTLE = 4;
 // The card field keeps at most sixteen digits, so the field is emptied after each sixteen.
 const DIGITS = '4242424242424242';
@@ -82,9 +83,10 @@ export async function typingBenchmark(browser: Browser, harness: Harness): Promi
   return {
     measured,
     baseline,
-    ratio: ratio(measured.medianMs, baseline.medianMs),
+    ratio: ratio(measured.p95Ms, baseline.p95Ms),
+    target: TARGET,
     notes: {
-      p95Ratio: ratio(measured.p95Ms, baseline.p95Ms),
+      medianRatio: ratio(measured.medianMs, baseline.medianMs),
       presses: PRESSES,
       cpuThrottling: THROTTLE,
     },

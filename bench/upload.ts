@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { installProbe, STEP_TIMEOUT_MS, type BenchWindow } from './browser';
 import {
@@ -15,12 +15,18 @@ import {
 import type { ReceivedPart } from '../server/upload';
 import type { Harness } from './harness';
 import { kilobytes, median, milliseconds, ratio, round } from './stats';
-import { Skip, type Measured } from './summary';
+import { Skip, type Results } from './summary';
 
 const RUNS = 10;
 const TARGET = 1.15;
 const SUCCESS_TITLE = 'Documentación enviada';
 const UPLOAD_PATH = '/public/api/documentacions';
+// The app's own request headers.
+const HEADERS = {
+  Accept: 'application/json',
+  'Cache-Control': 'no-cache',
+  'Content-Language': 'en',
+};
 
 type Submission = { id: string; parts: ReceivedPart[] };
 type Manifest = { parts: { index: number; storedAs?: string }[] };
@@ -73,18 +79,113 @@ async function sendOnce(page: Page): Promise<Send> {
   };
 }
 
-/** curl's -F arguments for the parts the app sent, files as the server stored them. */
-function curlForm(submission: Submission, folder: string): string[] {
+/** A part as the server received it: a text value, or a file as the server stored it. */
+type ReplayPart =
+  | { name: string; value: string }
+  | { name: string; file: string; contentType: string; fileName: string };
+
+function replayParts(submission: Submission, folder: string): ReplayPart[] {
   const manifest = JSON.parse(readFileSync(path.join(folder, 'manifest.json'), 'utf8')) as Manifest;
-  return submission.parts.flatMap((part, index) => {
-    if (part.kind === 'text') return ['--form-string', `${part.name}=${part.value}`];
+  return submission.parts.map((part, index) => {
+    if (part.kind === 'text') return { name: part.name, value: part.value };
     const stored = manifest.parts.find((entry) => entry.index === index + 1)?.storedAs;
     if (!stored) throw new Error(`the server kept no file for the part ${part.name}`);
-    return [
-      '-F',
-      `${part.name}=@${path.join(folder, stored)};type=${part.contentType};filename="${part.fileName ?? stored}"`,
-    ];
+    return {
+      name: part.name,
+      file: path.join(folder, stored),
+      contentType: part.contentType,
+      fileName: part.fileName ?? stored,
+    };
   });
+}
+
+/** curl's -F arguments for the parts. */
+function curlForm(parts: ReplayPart[]): string[] {
+  return parts.flatMap((part) =>
+    'value' in part
+      ? ['--form-string', `${part.name}=${part.value}`]
+      : ['-F', `${part.name}=@${part.file};type=${part.contentType};filename="${part.fileName}"`],
+  );
+}
+
+type FloorSend = {
+  totalMs: number;
+  status: number;
+  beforeMs: number;
+  requestMs: number;
+  afterMs: number;
+};
+
+/**
+ * The floor a web page can reach: the same browser sending the same parts with a bare
+ * XMLHttpRequest and FormData, the app's headers, from an empty page on the app's origin.
+ */
+async function floorSends(
+  context: BrowserContext,
+  appUrl: string,
+  uploadUrl: string,
+  parts: ReplayPart[],
+): Promise<FloorSend[]> {
+  const page = await context.newPage();
+  // A file of the export, served like the app: a page on its origin with no script of its own.
+  // (A page made up by the driver would count as a public one reaching into the loopback.)
+  await page.goto(`${appUrl}/metadata.json`);
+  // Read here and handed over before any send: the app, too, holds its pictures as blobs.
+  const inPage = parts.map((part) =>
+    'value' in part ? part : { ...part, file: readFileSync(part.file).toString('base64') },
+  );
+  await page.evaluate((given) => {
+    const blobs = given.map((part) => {
+      if ('value' in part) return part;
+      const bytes = Uint8Array.from(atob(part.file), (char) => char.charCodeAt(0));
+      return { ...part, blob: new Blob([bytes], { type: part.contentType }) };
+    });
+    (window as unknown as { floorParts: unknown }).floorParts = blobs;
+  }, inPage);
+  const sends: FloorSend[] = [];
+  // The first send is not recorded: it also pays for the CORS preflight, as the app's first does.
+  for (let i = 0; i <= RUNS; i++) {
+    const send = await page.evaluate(
+      ([url, headers]) => {
+        type Part =
+          { name: string; value: string } | { name: string; blob: Blob; fileName: string };
+        const given = (window as unknown as { floorParts: Part[] }).floorParts;
+        performance.clearResourceTimings();
+        const begun = performance.now();
+        const form = new FormData();
+        for (const part of given) {
+          if ('value' in part) form.append(part.name, part.value);
+          else form.append(part.name, part.blob, part.fileName);
+        }
+        const xhr = new XMLHttpRequest();
+        return new Promise<FloorSend>((resolve, reject) => {
+          xhr.onload = () => {
+            const ended = performance.now();
+            const entry = performance
+              .getEntriesByType('resource')
+              .at(-1) as PerformanceResourceTiming;
+            resolve({
+              totalMs: ended - begun,
+              status: xhr.status,
+              beforeMs: entry.startTime - begun,
+              requestMs: entry.responseEnd - entry.startTime,
+              afterMs: ended - entry.responseEnd,
+            });
+          };
+          xhr.onerror = () => reject(new Error('the floor upload reached no server'));
+          xhr.open('POST', url);
+          for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+          xhr.send(form);
+        });
+      },
+      [uploadUrl, HEADERS] as const,
+    );
+    if (send.status !== 200)
+      throw new Error(`the server answered the floor upload with ${send.status}`);
+    if (i > 0) sends.push(send);
+  }
+  await page.close();
+  return sends;
 }
 
 function curl(args: string[]): Promise<{ status: number; totalMs: number }> {
@@ -107,12 +208,15 @@ function curl(args: string[]): Promise<{ status: number; totalMs: number }> {
 export async function uploadBenchmark(
   browser: Browser,
   harness: Harness,
-  apiUrl: string,
-): Promise<Measured> {
+  urls: { appUrl: string; apiUrl: string },
+): Promise<Results> {
   requirePieces('form', 'photos', 'signature', 'upload');
+  const uploadUrl = `${urls.apiUrl}${UPLOAD_PATH}`;
   const { context, page } = await harness.openApp(browser, { preferences: harness.DEMO_SESSION });
   const sends: Send[] = [];
   let sent: Submission | undefined;
+  let floor: FloorSend[];
+  let parts: ReplayPart[];
   try {
     await installProbe(page);
     await waitForForm(page);
@@ -122,29 +226,32 @@ export async function uploadBenchmark(
       if (i > 0) sends.push(send);
     }
     sent = (await submissions(harness)).at(-1);
+    if (!sent) throw new Error('the document server recorded no upload from the app');
+    parts = replayParts(sent, path.join(harness.DATA_DIR, 'submissions', sent.id));
+    floor = await floorSends(context, urls.appUrl, uploadUrl, parts);
   } finally {
     await context.close();
   }
-  if (!sent) throw new Error('the document server recorded no upload from the app');
+  const sameAsApp = async (who: string) => {
+    const replayed = (await submissions(harness)).at(-1);
+    if (replayed === undefined || JSON.stringify(replayed.parts) !== JSON.stringify(sent.parts)) {
+      throw new Error(`${who}'s upload did not reach the server as the app's did`);
+    }
+  };
+  await sameAsApp('the floor page');
 
-  const form = curlForm(sent, path.join(harness.DATA_DIR, 'submissions', sent.id));
   const args = [
     '-sS',
     '-o',
     '/dev/null',
     '-w',
     '%{http_code} %{time_total}',
-    '-H',
-    'Accept: application/json',
-    '-H',
-    'Cache-Control: no-cache',
-    '-H',
-    'Content-Language: en',
+    ...Object.entries(HEADERS).flatMap(([name, value]) => ['-H', `${name}: ${value}`]),
     // No "Expect: 100-continue" round trip, which the browser does not make either.
     '-H',
     'Expect:',
-    ...form,
-    `${apiUrl}${UPLOAD_PATH}`,
+    ...curlForm(parts),
+    uploadUrl,
   ];
   const curlTimes: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
@@ -152,42 +259,55 @@ export async function uploadBenchmark(
     if (status !== 200) throw new Error(`the server answered curl's upload with ${status}`);
     if (i > 0) curlTimes.push(totalMs);
   }
-  const replayed = (await submissions(harness)).at(-1);
-  const same =
-    replayed !== undefined && JSON.stringify(replayed.parts) === JSON.stringify(sent.parts);
-  if (!same) throw new Error("curl's upload did not reach the server as the app's did");
+  await sameAsApp('curl');
 
+  const phasesOf = (list: Send['phases'][]) => ({
+    beforeRequestMs: round(median(list.map((phase) => phase.beforeMs))),
+    requestMs: round(median(list.map((phase) => phase.requestMs))),
+    afterReplyMs: round(median(list.map((phase) => phase.afterMs))),
+  });
   const shown = sends.map((send) => send.shownMs);
   const painted = sends.map((send) => send.paintedMs);
-  const phases = {
-    beforeRequestMs: round(median(sends.map((send) => send.phases.beforeMs))),
-    requestMs: round(median(sends.map((send) => send.phases.requestMs))),
-    afterReplyMs: round(median(sends.map((send) => send.phases.afterMs))),
-  };
+  const phases = phasesOf(sends.map((send) => send.phases));
+  const floorPhases = phasesOf(floor);
   const files = sent.parts.filter((part) => part.kind === 'file');
   const fileBytes = files.reduce((total, part) => total + part.size, 0);
   const measured = median(shown);
-  const baseline = median(curlTimes);
+  const floorMs = median(floor.map((send) => send.totalMs));
+  const curlMs = median(curlTimes);
+  const describe = (of: typeof phases) =>
+    `to the request ${milliseconds(of.beforeRequestMs)}, request ${milliseconds(of.requestMs)}, reply to the end ${milliseconds(of.afterReplyMs)}`;
+  console.log(`  app phases (medians): ${describe(phases)}`);
+  console.log(`  floor phases (medians): ${describe(floorPhases)}`);
   console.log(
-    `  app phases (medians): click to request ${milliseconds(phases.beforeRequestMs)}, request ${milliseconds(phases.requestMs)}, reply to alert ${milliseconds(phases.afterReplyMs)}`,
+    `  app: "Enviar" to the alert ${milliseconds(measured)} (painted ${milliseconds(median(painted))}); bare XMLHttpRequest ${milliseconds(floorMs)}; curl ${milliseconds(curlMs)}; medians of ${RUNS}, ${sent.parts.length} parts, ${files.length} files of ${kilobytes(fileBytes)}`,
   );
-  console.log(
-    `  app: "Enviar" to the alert ${milliseconds(measured)} (painted ${milliseconds(median(painted))}); curl ${milliseconds(baseline)}; medians of ${RUNS}, ${sent.parts.length} parts, ${files.length} files of ${kilobytes(fileBytes)}`,
-  );
+  const app = {
+    medianMs: round(measured),
+    paintedMedianMs: round(median(painted)),
+    samplesMs: shown.map((t) => round(t)),
+    phases,
+  };
   return {
-    measured: {
-      medianMs: round(measured),
-      paintedMedianMs: round(median(painted)),
-      samplesMs: shown.map((t) => round(t)),
-      phases,
+    upload: {
+      measured: app,
+      baseline: {
+        medianMs: round(floorMs),
+        samplesMs: floor.map((send) => round(send.totalMs)),
+        phases: floorPhases,
+      },
+      ratio: ratio(measured, floorMs),
+      target: TARGET,
+      notes: {
+        parts: sent.parts.length,
+        fileBytes,
+        files: files.map((part) => ({ name: part.name, bytes: part.size })),
+      },
     },
-    baseline: { medianMs: round(baseline), samplesMs: curlTimes.map((t) => round(t)) },
-    ratio: ratio(measured, baseline),
-    target: TARGET,
-    notes: {
-      parts: sent.parts.length,
-      fileBytes,
-      files: files.map((part) => ({ name: part.name, bytes: part.size })),
+    uploadCurl: {
+      measured: { medianMs: app.medianMs },
+      baseline: { medianMs: round(curlMs), samplesMs: curlTimes.map((t) => round(t)) },
+      ratio: ratio(measured, curlMs),
     },
   };
 }

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { preferenceStore } from '../session/preferenceStore';
 import { preferenceBridge as bridge } from '../test/fakePreferenceBridge';
-import { AppRoot } from './AppRoot';
+import { AppRoot, prefetchScenes } from './AppRoot';
 import { navigationRef, openScene, redrawScene } from './navigation';
 
 jest.mock('../platform/preferenceBridge', () => require('../test/fakePreferenceBridge'));
@@ -24,6 +24,9 @@ jest.mock('../documentation/DocumentationForm', () => ({
   DocumentationForm: mockSceneStub('send'),
 }));
 jest.mock('../documentation/SignatureScreen', () => ({ SignatureScreen: mockSceneStub('sign') }));
+
+// As after the landing's first frame: the scenes' code is at hand, so none of them suspends.
+beforeAll(() => prefetchScenes());
 
 async function startApp(stored: Record<string, unknown>) {
   bridge.InitialPreferences = JSON.stringify(stored);

@@ -1,16 +1,37 @@
 import { createStaticNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DocumentationForm } from '../documentation/DocumentationForm';
-import { SignatureScreen } from '../documentation/SignatureScreen';
 import { AlertHost } from '../platform/dialogs';
-import { AccessCodeScreen } from '../session/AccessCodeScreen';
 import { KeyboardProvider } from '../ui/KeyboardProvider';
 import { LandingScreen } from '../web/LandingScreen';
+import { lazyScene } from './lazyScene';
 import { navigationRef, onNavigationReady } from './navigation';
 import { APP_NAME, getColor } from './theme';
+
+// Only the landing is needed for the first paint; the other scenes follow in their own chunks.
+const login = lazyScene(() =>
+  import('../session/AccessCodeScreen').then((module) => module.AccessCodeScreen),
+);
+const send = lazyScene(() =>
+  import('../documentation/DocumentationForm').then((module) => module.DocumentationForm),
+);
+const sign = lazyScene(() =>
+  import('../documentation/SignatureScreen').then((module) => module.SignatureScreen),
+);
+
+/**
+ * Fetches the other scenes once the landing is drawn, so that opening one waits for nothing; one
+ * that fails is fetched again when opened.
+ */
+export function prefetchScenes(): Promise<unknown> {
+  return Promise.all([login, send, sign].map((scene) => scene.prefetch().catch(() => undefined)));
+}
+
+// The longest the scenes' fetch waits for an idle moment after the first frame.
+const IDLE_WAIT_MS = 500;
+const NO_IDLE_CALLBACK_WAIT_MS = 50;
 
 // Resolved once, at start.
 const BAR_COLOR = getColor('principal');
@@ -22,6 +43,9 @@ type RouteWithButton = { params?: { renderRightButton?: () => ReactNode } };
 const RootStack = createNativeStackNavigator({
   id: undefined,
   initialRouteName: 'webview',
+  screenLayout: ({ children }: { children: ReactNode }) => (
+    <Suspense fallback={null}>{children}</Suspense>
+  ),
   screenOptions: ({ route }: { route: RouteWithButton }) => ({
     presentation: 'modal',
     headerStyle: { backgroundColor: BAR_COLOR },
@@ -33,10 +57,10 @@ const RootStack = createNativeStackNavigator({
   }),
   screens: {
     webview: { screen: LandingScreen, options: { title: APP_NAME } },
-    login: { screen: AccessCodeScreen, options: { title: APP_NAME } },
-    send: { screen: DocumentationForm, options: { title: APP_NAME } },
+    login: { screen: login.Screen, options: { title: APP_NAME } },
+    send: { screen: send.Screen, options: { title: APP_NAME } },
     sign: {
-      screen: SignatureScreen,
+      screen: sign.Screen,
       options: {
         title: 'FIRMA | SIGNATURE',
         headerShown: false,
@@ -50,7 +74,18 @@ const RootStack = createNativeStackNavigator({
 
 const Navigation = createStaticNavigation(RootStack);
 
+/** Runs `run` once the page has nothing else to do (Safari has no idle callback: a short wait). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else setTimeout(run, NO_IDLE_CALLBACK_WAIT_MS);
+}
+
 export function AppRoot() {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => whenIdle(() => void prefetchScenes()));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <SafeAreaProvider>
       <KeyboardProvider>
