@@ -8,6 +8,7 @@ import type { PickerAnswer } from './imagePickerTypes';
 jest.mock('./dialogs', () => require('../test/fakeDialogs'));
 
 jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
   requestCameraPermissionsAsync: jest.fn(),

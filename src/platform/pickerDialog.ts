@@ -1,4 +1,5 @@
 import {
+  CameraType,
   launchCameraAsync,
   launchImageLibraryAsync,
   type ImagePickerAsset,
@@ -22,6 +23,8 @@ export type PickerDevice = {
 
 // Full quality from the picker: the stored file is compressed once, by the storing step.
 const LAUNCH_OPTIONS: ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };
+// Documents are photographed with the back camera; in a browser this is capture="environment".
+const CAMERA_OPTIONS: ImagePickerOptions = { ...LAUNCH_OPTIONS, cameraType: CameraType.back };
 
 const CAMERA_REFUSED = 'Camera permission denied';
 
@@ -49,7 +52,7 @@ export function openPickerDialog(
 
   const launch = (source: PictureSource) =>
     source === 'camera'
-      ? launchCameraAsync(LAUNCH_OPTIONS)
+      ? launchCameraAsync(CAMERA_OPTIONS)
       : launchImageLibraryAsync(LAUNCH_OPTIONS);
 
   const toAnswer = async (result: ImagePickerResult): Promise<PickerAnswer> => {
