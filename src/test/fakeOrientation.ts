@@ -3,3 +3,4 @@
 export const lockLandscape = jest.fn();
 export const lockPortrait = jest.fn();
 export const unlockAll = jest.fn();
+export const useLandscapeRefused = jest.fn(() => false);
