@@ -1,6 +1,7 @@
 import { createStaticNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DocumentationForm } from '../documentation/DocumentationForm';
@@ -9,6 +10,7 @@ import { AlertHost } from '../platform/dialogs';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
 import { KeyboardProvider } from '../ui/KeyboardProvider';
 import { LandingScreen } from '../web/LandingScreen';
+import { barHeader } from './barHeader';
 import { navigationRef, onNavigationReady } from './navigation';
 import { APP_NAME, getColor } from './theme';
 
@@ -26,11 +28,19 @@ const RootStack = createNativeStackNavigator({
     presentation: 'modal',
     headerStyle: { backgroundColor: BAR_COLOR },
     headerTintColor: BAR_TINT,
-    headerTitleStyle: { color: BAR_TINT },
+    // Bold at 19 counts as large text, for which white on the bar's blue is contrast enough.
+    headerTitleStyle: { color: BAR_TINT, fontWeight: 'bold', fontSize: 19 },
     headerBackTitle: ' ',
     headerRight: route.params?.renderRightButton,
     contentStyle: { paddingTop: 50, backgroundColor: SCENE_BACKGROUND },
+    header: barHeader,
   }),
+  // Each scene's content is the page's main landmark (<main> in a browser).
+  screenLayout: ({ children }: { children: ReactNode }) => (
+    <View role="main" style={styles.main}>
+      {children}
+    </View>
+  ),
   screens: {
     webview: { screen: LandingScreen, options: { title: APP_NAME } },
     login: { screen: AccessCodeScreen, options: { title: APP_NAME } },
@@ -60,3 +70,7 @@ export function AppRoot() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});
