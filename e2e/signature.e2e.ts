@@ -9,6 +9,8 @@ const browser = sharedBrowser();
 test('a signature drawn with the mouse is saved as a white JPEG and shown on the form', async () => {
   const { context, page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByRole('button', { name: 'Firma / Signature' }).click();
+  // This browser refuses the landscape lock: turned upright, the surface is hidden by the hint.
+  await page.setViewportSize({ width: 860, height: 414 });
 
   const { surface, box, stroke } = await drawSignature(page);
   assert.equal(await surface.locator('path').count(), 1, 'one stroke is drawn on the surface');
