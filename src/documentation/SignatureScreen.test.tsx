@@ -136,7 +136,7 @@ describe('the hint to turn the phone', () => {
     const window = { ...original, width, height };
     Dimensions.set({ window, screen: window });
   };
-  afterEach(() => Dimensions.set({ window: original, screen: original }));
+  afterEach(() => act(() => Dimensions.set({ window: original, screen: original })));
 
   test('covers the canvas while the lock is refused and the phone upright, until it turns', async () => {
     jest.mocked(useLandscapeRefused).mockReturnValue(true);

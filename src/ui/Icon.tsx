@@ -28,7 +28,6 @@ export function Icon({ name, size = 24, color, testID }: Props) {
       testID={testID}
       accessibilityElementsHidden
       importantForAccessibility="no"
-      aria-hidden
     >
       <Path d={paths[name]} fill={color} />
     </Svg>
