@@ -3,13 +3,15 @@ import { test } from 'node:test';
 
 import { drawSignature, tilePicture } from './customer';
 import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
-import { PHONE } from './phone';
+import { landscape, PHONE, PHONE_SIZE } from './phone';
 
 const browser = sharedBrowser();
 
 test('a signature drawn with a finger is saved as a white JPEG and shown on the form', async () => {
   const { page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByRole('button', { name: 'Firma / Signature' }).tap();
+  // This browser refuses the landscape lock: upright, the surface is hidden by the turn hint.
+  await page.setViewportSize(landscape(PHONE_SIZE));
 
   const { surface, box, stroke } = await drawSignature(page);
   assert.equal(await surface.locator('path').count(), 1, 'one stroke is drawn on the surface');

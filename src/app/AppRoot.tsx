@@ -1,11 +1,13 @@
 import { createStaticNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Suspense, useEffect, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/dialogs';
 import { KeyboardProvider } from '../ui/KeyboardProvider';
 import { LandingScreen } from '../web/LandingScreen';
+import { barHeader } from './barHeader';
 import { lazyScene } from './lazyScene';
 import { navigationRef, onNavigationReady } from './navigation';
 import { APP_NAME, getColor } from './theme';
@@ -43,18 +45,24 @@ type RouteWithButton = { params?: { renderRightButton?: () => ReactNode } };
 const RootStack = createNativeStackNavigator({
   id: undefined,
   initialRouteName: 'webview',
-  screenLayout: ({ children }: { children: ReactNode }) => (
-    <Suspense fallback={null}>{children}</Suspense>
-  ),
   screenOptions: ({ route }: { route: RouteWithButton }) => ({
     presentation: 'modal',
     headerStyle: { backgroundColor: BAR_COLOR },
     headerTintColor: BAR_TINT,
-    headerTitleStyle: { color: BAR_TINT },
+    // Bold at 19 counts as large text, for which white on the bar's blue is contrast enough.
+    headerTitleStyle: { color: BAR_TINT, fontWeight: 'bold', fontSize: 19 },
     headerBackTitle: ' ',
     headerRight: route.params?.renderRightButton,
     contentStyle: { paddingTop: 50, backgroundColor: SCENE_BACKGROUND },
+    header: barHeader,
   }),
+  // Each scene's content is the page's main landmark (<main> in a browser); a scene whose chunk
+  // is still on its way draws nothing until it is there.
+  screenLayout: ({ children }: { children: ReactNode }) => (
+    <View role="main" style={styles.main}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </View>
+  ),
   screens: {
     webview: { screen: LandingScreen, options: { title: APP_NAME } },
     login: { screen: login.Screen, options: { title: APP_NAME } },
@@ -95,3 +103,7 @@ export function AppRoot() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

@@ -1,4 +1,4 @@
-import { formatPrice, getColor, insecureApiBaseReason } from './theme';
+import { formatPrice, getColor, insecureApiBaseReason, titleFont } from './theme';
 
 describe('getColor', () => {
   test.each([
@@ -74,5 +74,15 @@ describe('insecureApiBaseReason', () => {
     ['not a url', true, true],
   ])('%p (development %p) refused: %p', (url, dev, refused) => {
     expect(insecureApiBaseReason(url, dev) !== null).toBe(refused);
+  });
+});
+
+describe('titleFont', () => {
+  test.each([
+    ['ios', 'Gill Sans'],
+    ['android', 'sans-serif'],
+    ['web', '"Gill Sans", "Gill Sans MT", Calibri, "Trebuchet MS", sans-serif'],
+  ] as const)('on %s is %s', (os, font) => {
+    expect(titleFont(os)).toBe(font);
   });
 });

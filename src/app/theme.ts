@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 export const APP_NAME = 'Velmora';
 
 const DEFAULT_SITE_URL = 'https://www.velmora.example.com';
@@ -22,6 +24,15 @@ export const palette = Object.freeze({
   grisOscuro: '#828585',
   blanco: '#ffffff',
 });
+
+// Gill Sans ships only with Apple's systems; elsewhere a serif fallback would take its place.
+export function titleFont(os: typeof Platform.OS): string {
+  if (os === 'ios') return 'Gill Sans';
+  if (os === 'android') return 'sans-serif';
+  return '"Gill Sans", "Gill Sans MT", Calibri, "Trebuchet MS", sans-serif';
+}
+
+export const TITLE_FONT = titleFont(Platform.OS);
 
 export type PaletteName = keyof typeof palette;
 

@@ -1,13 +1,18 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Platform } from 'react-native';
 
 import { closeScene, type SceneProps } from '../app/navigation';
 import { showAlert } from '../platform/dialogs';
 import { warn } from '../platform/log';
-import { lockLandscape, lockPortrait, unlockAll } from '../platform/orientation';
+import {
+  lockLandscape,
+  lockPortrait,
+  unlockAll,
+  useLandscapeRefused,
+} from '../platform/orientation';
 import { fakeCanvas } from '../test/fakeCanvas';
 import { lastAlert } from '../test/fakeDialogs';
-import { SignatureScreen } from './SignatureScreen';
+import { SignatureScreen, TURN_HINT } from './SignatureScreen';
 
 jest.mock('../platform/canvas', () => require('../test/fakeCanvas'));
 jest.mock('../platform/orientation', () => require('../test/fakeOrientation'));
@@ -134,4 +139,31 @@ test('a save reported after CANCEL hands nothing over and closes nothing more', 
   await fakeCanvas.report({ success: true, path: SAVED_PATH });
   expect(setFirma).not.toHaveBeenCalled();
   expect(closeScene).toHaveBeenCalledTimes(1);
+});
+
+describe('the hint to turn the phone', () => {
+  const original = Dimensions.get('window');
+  const setWindow = (width: number, height: number) => {
+    const window = { ...original, width, height };
+    Dimensions.set({ window, screen: window });
+  };
+  afterEach(() => act(() => Dimensions.set({ window: original, screen: original })));
+
+  test('covers the canvas while the lock is refused and the phone upright, until it turns', async () => {
+    jest.mocked(useLandscapeRefused).mockReturnValue(true);
+    setWindow(412, 915);
+    await showScreen();
+    expect(screen.getByText(TURN_HINT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'CANCEL' })).toBeOnTheScreen();
+
+    await act(() => setWindow(915, 412));
+    expect(screen.queryByText(TURN_HINT)).toBeNull();
+  });
+
+  test('is not shown while the lock holds, even before the phone has turned', async () => {
+    jest.mocked(useLandscapeRefused).mockReturnValue(false);
+    setWindow(412, 915);
+    await showScreen();
+    expect(screen.queryByText(TURN_HINT)).toBeNull();
+  });
 });

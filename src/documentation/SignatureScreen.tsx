@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { closeScene, type SceneProps } from '../app/navigation';
 import { getColor } from '../app/theme';
@@ -7,13 +7,20 @@ import { useScreenState } from '../app/useScreenState';
 import { Canvas, type CanvasHandle, type SaveReport } from '../platform/canvas';
 import { showAlert } from '../platform/dialogs';
 import { warn } from '../platform/log';
-import { lockLandscape, lockPortrait, unlockAll } from '../platform/orientation';
+import {
+  lockLandscape,
+  lockPortrait,
+  unlockAll,
+  useLandscapeRefused,
+} from '../platform/orientation';
 import { Touchable } from '../ui/Touchable';
 import { signatureFileUri } from './signatureUri';
 
 const SCREEN_COLOR = getColor('#F5FCFF');
 const SURFACE_COLOR = getColor('blanco');
 const BUTTON_COLOR = getColor('principal');
+
+export const TURN_HINT = 'Gire el teléfono para firmar / Turn your phone to sign';
 
 function randomFileName(): string {
   return String(Math.ceil(100000000 * Math.random()));
@@ -26,6 +33,8 @@ export function SignatureScreen({ route }: SceneProps<'sign'>) {
     closed: false,
   }));
   const canvas = useRef<CanvasHandle>(null);
+  const viewport = useWindowDimensions();
+  const mustTurn = useLandscapeRefused() && viewport.height > viewport.width;
   const params = useRef(route.params);
   useEffect(() => {
     params.current = route.params;
@@ -84,6 +93,11 @@ export function SignatureScreen({ route }: SceneProps<'sign'>) {
           onSaved={handlers.onSaved}
           testID="signature-canvas"
         />
+        {mustTurn ? (
+          <View style={styles.hint} testID="signature-turn-hint">
+            <Text style={styles.hintText}>{TURN_HINT}</Text>
+          </View>
+        ) : null}
       </View>
       <View style={styles.buttonRow}>
         <Touchable
@@ -117,6 +131,20 @@ const styles = StyleSheet.create({
   canvasRow: { flex: 1, flexDirection: 'row', alignSelf: 'stretch' },
   canvasArea: { flex: 1, backgroundColor: SCREEN_COLOR },
   canvasContainer: { flex: 1, backgroundColor: SURFACE_COLOR },
+  // Covers the canvas, so nothing is drawn on the narrow surface.
+  hint: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: SCREEN_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  // Bold at 24: large text, for which the button blue on the screen's colour is contrast enough.
+  hintText: { color: BUTTON_COLOR, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   buttonRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',

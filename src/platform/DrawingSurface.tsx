@@ -19,7 +19,14 @@ import Svg, { Path } from 'react-native-svg';
 import type { CanvasProps } from './canvasTypes';
 import { errorText } from './errorText';
 import { warn } from './log';
-import { beginStroke, continueStroke, strokePath, type Drawing, type Stroke } from './strokes';
+import {
+  beginStroke,
+  continueStroke,
+  scaleDrawing,
+  strokePath,
+  type Drawing,
+  type Stroke,
+} from './strokes';
 
 /** What a save needs to know about the surface at the moment it is asked for. */
 export type SurfaceSnapshot = {
@@ -98,8 +105,15 @@ export function DrawingSurface({
       onMove: (event: GestureResponderEvent) =>
         record(continueStroke(latest.current.drawing, touchPoint(event))),
       onLayout: (event: LayoutChangeEvent) => {
-        latest.current.width = event.nativeEvent.layout.width;
-        latest.current.height = event.nativeEvent.layout.height;
+        const { width, height } = event.nativeEvent.layout;
+        const { width: before, height: beforeHeight, drawing: strokes } = latest.current;
+        latest.current.width = width;
+        latest.current.height = height;
+        // A turned phone resizes the surface: the strokes so far keep their place on it.
+        const resized = width !== before || height !== beforeHeight;
+        if (resized && strokes.length > 0 && before > 0 && beforeHeight > 0) {
+          record(scaleDrawing(strokes, width / before, height / beforeHeight));
+        }
       },
     };
   });

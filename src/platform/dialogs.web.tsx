@@ -60,7 +60,14 @@ export function AlertHost() {
     if (current.cancelable) dismiss(current);
   };
   return (
-    <Modal transparent visible animationType="none" onRequestClose={close}>
+    // The modal layer is a dialog of its own in react-native-web, and a dialog needs a name.
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={close}
+      aria-label={current.title}
+    >
       <Pressable style={styles.backdrop} onPress={close} accessible={false}>
         <View
           style={styles.dialog}

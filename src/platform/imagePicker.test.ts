@@ -12,6 +12,7 @@ jest.mock('./dialogs', () => require('../test/fakeDialogs'));
 jest.mock('./log', () => ({ log: jest.fn(), warn: jest.fn() }));
 
 jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
   getPendingResultAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
@@ -229,22 +230,26 @@ describe('the dialog', () => {
   });
 
   test.each([
-    ['Camara', 'launchCameraAsync'],
-    ['Galería de imagenes', 'launchImageLibraryAsync'],
-  ] as const)('%s opens %s for pictures only, never asking for base64', async (button, launch) => {
-    mockDevice.pictures.set('file:///picked/odometer.jpg', {
-      width: 800,
-      height: 600,
-      orientation: 1,
-    });
-    picker[launch].mockResolvedValue(chosen(asset('file:///picked/odometer.jpg')));
-    const { answered } = open();
-    pressAlertButton(button);
-    expect((await answered).kind).toBe('picture');
-    const [launchOptions] = picker[launch].mock.calls[0];
-    expect(launchOptions).toMatchObject({ mediaTypes: ['images'] });
-    expect(launchOptions?.base64).toBeFalsy();
-  });
+    ['Camara', 'launchCameraAsync', 'back'],
+    ['Galería de imagenes', 'launchImageLibraryAsync', undefined],
+  ] as const)(
+    '%s opens %s for pictures only, never asking for base64',
+    async (button, launch, camera) => {
+      mockDevice.pictures.set('file:///picked/odometer.jpg', {
+        width: 800,
+        height: 600,
+        orientation: 1,
+      });
+      picker[launch].mockResolvedValue(chosen(asset('file:///picked/odometer.jpg')));
+      const { answered } = open();
+      pressAlertButton(button);
+      expect((await answered).kind).toBe('picture');
+      const [launchOptions] = picker[launch].mock.calls[0];
+      expect(launchOptions).toMatchObject({ mediaTypes: ['images'] });
+      expect(launchOptions?.cameraType).toBe(camera);
+      expect(launchOptions?.base64).toBeFalsy();
+    },
+  );
 
   test('the camera asks for its permission before it opens', async () => {
     picker.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null });

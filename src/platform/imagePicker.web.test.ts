@@ -10,6 +10,7 @@ jest.mock('./dialogs', () => require('../test/fakeDialogs'));
 jest.mock('./log', () => ({ log: jest.fn(), warn: jest.fn() }));
 
 jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
   requestCameraPermissionsAsync: jest.fn(),

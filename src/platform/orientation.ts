@@ -19,3 +19,8 @@ export function lockPortrait(): void {
 export function unlockAll(): void {
   attempt('unlock', () => unlockAsync());
 }
+
+/** The phones hold the lock themselves: the customer never has to turn the phone. */
+export function useLandscapeRefused(): boolean {
+  return false;
+}

@@ -1,4 +1,5 @@
 import {
+  CameraType,
   launchCameraAsync,
   launchImageLibraryAsync,
   type ImagePickerAsset,
@@ -31,6 +32,8 @@ export type PickerDevice = {
 
 // Full quality from the picker: the stored file is compressed once, by the storing step.
 const LAUNCH_OPTIONS: ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };
+// Documents are photographed with the back camera; in a browser this is capture="environment".
+const CAMERA_OPTIONS: ImagePickerOptions = { ...LAUNCH_OPTIONS, cameraType: CameraType.back };
 
 const CAMERA_REFUSED = 'Camera permission denied';
 
@@ -59,7 +62,7 @@ export function openPickerDialog(
 
   const launch = (source: PictureSource) => {
     if (source === 'library') return launchImageLibraryAsync(LAUNCH_OPTIONS);
-    const open = () => launchCameraAsync(LAUNCH_OPTIONS);
+    const open = () => launchCameraAsync(CAMERA_OPTIONS);
     return device.aroundCamera ? device.aroundCamera(open) : open();
   };
 

@@ -1,4 +1,11 @@
-import { beginStroke, continueStroke, extendStroke, strokePath, type Drawing } from './strokes';
+import {
+  beginStroke,
+  continueStroke,
+  extendStroke,
+  scaleDrawing,
+  strokePath,
+  type Drawing,
+} from './strokes';
 
 describe('strokePath', () => {
   test.each([
@@ -49,5 +56,30 @@ describe('a drawing of strokes', () => {
 
   test('a move with no stroke begun starts one', () => {
     expect(continueStroke([], { x: 3, y: 4 }).map(strokePath)).toEqual(['M3 4 L3.1 4']);
+  });
+});
+
+describe('scaleDrawing', () => {
+  test('stretches every point, rounded, and back again to where it was', () => {
+    const portrait: Drawing = [
+      [
+        { x: 100, y: 300 },
+        { x: 200, y: 350.5 },
+      ],
+      [{ x: 41.1, y: 600 }],
+    ];
+    const landscape = scaleDrawing(portrait, 915 / 412, 340 / 803);
+    expect(landscape).toEqual([
+      [
+        { x: 222.09, y: 127.02 },
+        { x: 444.17, y: 148.41 },
+      ],
+      [{ x: 91.28, y: 254.05 }],
+    ]);
+    const back = scaleDrawing(landscape, 412 / 915, 803 / 340);
+    back.flat().forEach((point, index) => {
+      expect(point.x).toBeCloseTo(portrait.flat()[index].x, 1);
+      expect(point.y).toBeCloseTo(portrait.flat()[index].y, 1);
+    });
   });
 });

@@ -46,3 +46,10 @@ export function continueStroke(drawing: Drawing, point: Point): Drawing {
   const next = extendStroke(last, point);
   return next === last ? drawing : [...drawing.slice(0, -1), next];
 }
+
+/** The drawing stretched by `scaleX` across and `scaleY` down, as when its surface is resized. */
+export function scaleDrawing(drawing: Drawing, scaleX: number, scaleY: number): Drawing {
+  return drawing.map((stroke) =>
+    stroke.map(({ x, y }) => ({ x: rounded(x * scaleX), y: rounded(y * scaleY) })),
+  );
+}

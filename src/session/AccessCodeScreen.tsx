@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { redrawScene, type SceneProps } from '../app/navigation';
-import { getColor } from '../app/theme';
+import { getColor, TITLE_FONT } from '../app/theme';
 import { useScreenState } from '../app/useScreenState';
 import { DocumentationForm } from '../documentation/DocumentationForm';
 import { showAlert } from '../platform/dialogs';
@@ -114,7 +114,7 @@ export function AccessCodeScreen(_props: SceneProps<'login'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: getColor('blanco'), flexDirection: 'column' },
   title: {
-    fontFamily: 'Gill Sans',
+    fontFamily: TITLE_FONT,
     fontSize: 22,
     textAlign: 'center',
     marginTop: 20,
@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   },
   bandText: { color: getColor('blanco'), textAlign: 'center', fontSize: 17 },
   subtitle: {
-    fontFamily: 'Gill Sans',
+    fontFamily: TITLE_FONT,
     fontSize: 24,
     textAlign: 'left',
     marginTop: 10,

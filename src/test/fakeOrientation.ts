@@ -5,3 +5,5 @@ import type * as Orientation from '../platform/orientation';
 export const lockLandscape: jest.MockedFunction<typeof Orientation.lockLandscape> = jest.fn();
 export const lockPortrait: jest.MockedFunction<typeof Orientation.lockPortrait> = jest.fn();
 export const unlockAll: jest.MockedFunction<typeof Orientation.unlockAll> = jest.fn();
+export const useLandscapeRefused: jest.MockedFunction<typeof Orientation.useLandscapeRefused> =
+  jest.fn(() => false);

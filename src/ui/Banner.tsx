@@ -4,6 +4,7 @@ import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native'
 import { getColor } from '../app/theme';
 
 export const BANNER_HEIGHT = 200;
+const TILE_GREY = getColor('gris');
 
 type Props = {
   source: ImageSourcePropType | null;
@@ -21,10 +22,11 @@ export const Banner = memo(function Banner({ source, children, testID }: Props) 
     );
   }
   return (
-    <View style={styles.banner} testID={testID}>
+    <View style={[styles.banner, styles.grey]} testID={testID}>
       <Image
         source={source}
-        resizeMode="cover"
+        // Whole, on the tile's grey: a rental desk checks the document's four corners first.
+        resizeMode="contain"
         style={StyleSheet.absoluteFill}
         accessibilityIgnoresInvertColors
       />
@@ -35,7 +37,8 @@ export const Banner = memo(function Banner({ source, children, testID }: Props) 
 
 const styles = StyleSheet.create({
   banner: { width: '100%', height: BANNER_HEIGHT, overflow: 'hidden' },
-  empty: { backgroundColor: getColor('gris'), alignItems: 'center', justifyContent: 'center' },
+  grey: { backgroundColor: TILE_GREY },
+  empty: { backgroundColor: TILE_GREY, alignItems: 'center', justifyContent: 'center' },
   scrim: {
     flex: 1,
     alignItems: 'center',

@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { TILE_TITLES, typeInto } from './customer';
+import { sharedBrowser } from './harness';
+import { LANDSCAPE, openPhoneApp } from './localPhone';
+
+const browser = sharedBrowser();
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+// The operator's colours, which stay as they are; axe's colour texts are lower case.
+const OPERATOR_PAIRS = [
+  { fg: '#ffffff', bg: '#1e8fe9', reason: 'white on the operator blue: buttons and bands (3.4:1)' },
+  { fg: '#1e8fe9', bg: '#eaeded', reason: 'operator blue titles on the empty tiles’ grey (2.9:1)' },
+  {
+    fg: '#1e8fe9',
+    bg: '#ffffff',
+    reason: 'operator blue links and alert buttons on white (3.4:1)',
+  },
+];
+
+type Violation = {
+  id: string;
+  nodes: { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } }[] }[];
+};
+
+async function violations(page: Page, scene: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const found = (await page.evaluate(() =>
+    (window as unknown as { axe: { run: () => Promise<{ violations: unknown[] }> } }).axe
+      .run()
+      .then((result) => result.violations),
+  )) as Violation[];
+  return found.flatMap((violation) =>
+    violation.nodes
+      .filter(
+        (node) =>
+          violation.id !== 'color-contrast' ||
+          !node.any.some((check) =>
+            OPERATOR_PAIRS.some(
+              (pair) => pair.fg === check.data?.fgColor && pair.bg === check.data?.bgColor,
+            ),
+          ),
+      )
+      .map(
+        (node) =>
+          `${scene}: ${violation.id} at ${node.target.join(' ')} ${JSON.stringify(node.any[0]?.data ?? '')}`,
+      ),
+  );
+}
+
+test('axe finds nothing beyond the operator’s colour pairs on every scene', async (t) => {
+  const { context, page } = await openPhoneApp(browser(), {
+    initScript: () => {
+      ScreenOrientation.prototype.lock = () => Promise.reject(new Error('no lock'));
+    },
+  });
+  t.after(() => context.close());
+  const found: string[] = [];
+  await page.getByRole('button', { name: 'Recibo' }).waitFor();
+  found.push(...(await violations(page, 'landing')));
+
+  await page.getByRole('button', { name: 'Recibo' }).tap();
+  const code = page.getByPlaceholder('CÓDIGO DE ACCESO');
+  await code.waitFor();
+  found.push(...(await violations(page, 'access code')));
+
+  await code.pressSequentially('DEMO2026');
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).tap();
+  await page.getByText('Enviar', { exact: true }).waitFor();
+  found.push(...(await violations(page, 'empty form')));
+
+  await typeInto(page, { tarjeta: '4111', observaciones: 'Llego a las 10', emaila: 'ana' });
+  found.push(...(await violations(page, 'filled form')));
+
+  await page.getByRole('button', { name: 'Enviar' }).tap();
+  const alert = page.getByRole('alertdialog');
+  await alert.waitFor();
+  found.push(...(await violations(page, 'form with an alert')));
+  await alert.getByRole('button').first().tap();
+  await alert.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: TILE_TITLES.firma }).tap();
+  await page.getByText('Gire el teléfono para firmar / Turn your phone to sign').waitFor();
+  found.push(...(await violations(page, 'signature, upright')));
+  await page.setViewportSize(LANDSCAPE);
+  await page.getByTestId('signature-canvas-surface').waitFor();
+  found.push(...(await violations(page, 'signature')));
+
+  assert.deepEqual(found, []);
+});

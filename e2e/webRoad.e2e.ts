@@ -1,0 +1,286 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import sharp from 'sharp';
+
+import { FIXTURES, PICKER_TITLE, TILE_TITLES, tilePicture } from './customer';
+import { APP_URL, DEMO_SESSION, screenshot, sharedBrowser } from './harness';
+import { LANDSCAPE, PORTRAIT, drawWithFinger, openPhoneApp, tapAfterStroke } from './localPhone';
+
+const browser = sharedBrowser();
+
+const TURN_HINT = 'Gire el teléfono para firmar / Turn your phone to sign';
+const LICENCE_BACK = path.join(FIXTURES, 'licence-back-1600x1200.jpg');
+
+// As iOS Safari and desktops answer: the page may not lock the orientation.
+function refuseOrientationLock() {
+  ScreenOrientation.prototype.lock = () =>
+    Promise.reject(
+      new DOMException('screen.orientation.lock() is not available', 'NotSupportedError'),
+    );
+}
+
+// As Android Chrome answers in full screen; the locks asked for are kept for the test.
+function grantOrientationLock() {
+  const locks: string[] = [];
+  (window as unknown as { locks: string[] }).locks = locks;
+  ScreenOrientation.prototype.lock = (orientation: string) => {
+    locks.push(orientation);
+    return Promise.resolve();
+  };
+}
+
+async function openSignature(initScript: () => void) {
+  const opened = await openPhoneApp(browser(), { preferences: DEMO_SESSION, initScript });
+  await opened.page.getByRole('button', { name: TILE_TITLES.firma }).tap();
+  const surface = opened.page.getByTestId('signature-canvas-surface');
+  await surface.waitFor();
+  return { ...opened, surface };
+}
+
+test('where the lock is refused, an upright phone is asked to turn; a signature drawn after turning is saved landscape', async (t) => {
+  const { context, page, surface } = await openSignature(refuseOrientationLock);
+  t.after(() => context.close());
+  const hint = page.getByText(TURN_HINT, { exact: true });
+  await hint.waitFor();
+  await screenshot(page, 'web-road-turn-hint');
+
+  await page.setViewportSize(LANDSCAPE);
+  await hint.waitFor({ state: 'detached' });
+  const box = await surface.boundingBox();
+  assert.ok(
+    box && box.width > 900 && box.width > box.height * 2,
+    `landscape surface ${box?.width}×${box?.height}`,
+  );
+  await drawWithFinger(page, surface);
+  assert.equal(await surface.locator('path').count(), 1, 'one stroke drawn with a finger');
+  const form = page.getByText('Enviar', { exact: true });
+  await tapAfterStroke(page.getByRole('button', { name: 'OK' }), () =>
+    form.waitFor({ timeout: 2000 }).then(
+      () => true,
+      () => false,
+    ),
+  );
+  await page.setViewportSize(PORTRAIT);
+
+  const saved = await tilePicture(page, 'firma');
+  const scale = 2.625;
+  assert.deepEqual(
+    [saved.width, saved.height],
+    [Math.round(box.width * scale), Math.round(box.height * scale)],
+    'the JPEG is the landscape surface at the phone’s pixel density',
+  );
+  assert.ok(saved.width > saved.height * 2, `saved ${saved.width}×${saved.height}`);
+  // The stroke spans the landscape surface: dark pixels near its left and its right end.
+  const ends = await page.evaluate(async (uri) => {
+    const bitmap = await createImageBitmap(await (await fetch(uri)).blob());
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D canvas');
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let left = bitmap.width;
+    let right = 0;
+    for (let y = 0; y < bitmap.height; y += 2) {
+      for (let x = 0; x < bitmap.width; x += 2) {
+        if (data[(y * bitmap.width + x) * 4] < 80) {
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+        }
+      }
+    }
+    return { left: left / bitmap.width, right: right / bitmap.width };
+  }, saved.uri);
+  assert.ok(ends.left < 0.15 && ends.right > 0.85, `stroke from ${ends.left} to ${ends.right}`);
+});
+
+test('strokes drawn in landscape keep their place when the phone is turned upright and back', async (t) => {
+  const { context, page, surface } = await openSignature(refuseOrientationLock);
+  t.after(() => context.close());
+  await page.setViewportSize(LANDSCAPE);
+  await page.getByText(TURN_HINT, { exact: true }).waitFor({ state: 'detached' });
+  await drawWithFinger(page, surface);
+  const stroke = surface.locator('path');
+  const before = await stroke.boundingBox();
+
+  await page.setViewportSize(PORTRAIT);
+  await page.getByText(TURN_HINT, { exact: true }).waitFor();
+  await page.setViewportSize(LANDSCAPE);
+  await page.getByText(TURN_HINT, { exact: true }).waitFor({ state: 'detached' });
+  assert.equal(await stroke.count(), 1, 'the stroke is still there');
+  const after = await stroke.boundingBox();
+  assert.ok(before && after);
+  for (const key of ['x', 'y', 'width', 'height'] as const) {
+    assert.ok(
+      Math.abs(before[key] - after[key]) < 1.5,
+      `${key}: ${before[key]} then ${after[key]}`,
+    );
+  }
+});
+
+test('where the browser allows it, the signature goes full screen and locks landscape, and leaves full screen on closing', async (t) => {
+  const { context, page } = await openSignature(grantOrientationLock);
+  t.after(() => context.close());
+  await page.waitForFunction(() => (window as unknown as { locks: string[] }).locks.length > 0);
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { locks: string[] }).locks), [
+    'landscape',
+  ]);
+  assert.equal(await page.evaluate(() => document.fullscreenElement?.tagName), 'HTML');
+  assert.equal(await page.getByText(TURN_HINT).count(), 0, 'no hint while the lock holds');
+
+  await page.getByRole('button', { name: 'CANCEL' }).tap();
+  await page.getByText('Enviar', { exact: true }).waitFor();
+  await page.waitForFunction(() => document.fullscreenElement === null);
+});
+
+test('no font file is requested on the way from the landing page to the signature', async (t) => {
+  const fonts: string[] = [];
+  const { context, page } = await openPhoneApp(browser(), {
+    preferences: DEMO_SESSION,
+    initScript: refuseOrientationLock,
+  });
+  t.after(() => context.close());
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font' || /\.(ttf|otf|woff2?)(\?|$)/.test(request.url())) {
+      fonts.push(request.url());
+    }
+  });
+  await page.reload();
+  await page.getByRole('button', { name: TILE_TITLES.firma }).tap();
+  await page.getByTestId('signature-canvas-surface').waitFor();
+  await page.getByRole('button', { name: 'CANCEL' }).tap();
+  await page.getByText('Enviar', { exact: true }).waitFor();
+  assert.ok(
+    await page.locator('[data-testid="dnia-tile"] svg path').count(),
+    'the camera icon is drawn',
+  );
+  assert.deepEqual(fonts, []);
+});
+
+test('"Camara" asks the browser for the back camera', async (t) => {
+  const { context, page } = await openPhoneApp(browser(), { preferences: DEMO_SESSION });
+  t.after(() => context.close());
+  await page.getByRole('button', { name: TILE_TITLES.dnia }).tap();
+  const dialog = page.getByRole('alertdialog', { name: PICKER_TITLE });
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Camara' }).tap();
+  const input = (await chooser).element();
+  assert.equal(await input.getAttribute('capture'), 'environment');
+});
+
+test('a photo tile shows the whole picture, centred on its grey, full width', async (t) => {
+  const { context, page } = await openPhoneApp(browser(), { preferences: DEMO_SESSION });
+  t.after(() => context.close());
+  await page.getByRole('button', { name: TILE_TITLES.carnetb }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('alertdialog', { name: PICKER_TITLE })
+    .getByRole('button', { name: 'Galería de imagenes' })
+    .tap();
+  await (await chooser).setFiles(LICENCE_BACK);
+  await tilePicture(page, 'carnetb');
+
+  const banner = page.getByTestId('carnetb-tile-picture');
+  const box = await banner.boundingBox();
+  assert.ok(box);
+  assert.deepEqual([box.width, box.height], [PORTRAIT.width, 200], 'full width, same height');
+  await screenshot(page, 'web-road-contained-tile');
+  // 1024×768 contained in 412×200: 266.7 wide, centred, with grey bands either side.
+  const shot = await banner.screenshot({ animations: 'disabled' });
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  const pixel = (fx: number, fy: number) => {
+    const offset =
+      (Math.round(fy * (info.height - 1)) * info.width + Math.round(fx * (info.width - 1))) *
+      info.channels;
+    return [data[offset], data[offset + 1], data[offset + 2]];
+  };
+  // The tile's grey "#EAEDED" under the 25 % black scrim that keeps the title legible.
+  const band = [0xea, 0xed, 0xed].map((channel) => Math.round(channel * 0.75));
+  const near = (a: number[], b: number[]) =>
+    a.every((value, index) => Math.abs(value - b[index]) <= 4);
+  const side = 266.7 / 412 / 2;
+  for (const fx of [0.02, 0.5 - side - 0.03, 0.5 + side + 0.03, 0.98]) {
+    for (const fy of [0.02, 0.5, 0.98]) {
+      assert.ok(
+        near(pixel(fx, fy), band),
+        `grey band at ${fx.toFixed(2)}, ${fy}: ${pixel(fx, fy)}`,
+      );
+    }
+  }
+  // The picture's own corners stand inside the tile, at its top and bottom edges.
+  const corners = [
+    [0.5 - side + 0.03, 0.02],
+    [0.5 + side - 0.03, 0.02],
+    [0.5 - side + 0.03, 0.98],
+    [0.5 + side - 0.03, 0.98],
+  ];
+  for (const [fx, fy] of corners) {
+    assert.ok(!near(pixel(fx, fy), band), `picture at ${fx.toFixed(2)}, ${fy}: ${pixel(fx, fy)}`);
+  }
+});
+
+test('the page is installable: Spanish, a theme colour, and a manifest with the app’s icons', async (t) => {
+  const { context, page } = await openPhoneApp(browser());
+  t.after(() => context.close());
+  assert.equal(await page.evaluate(() => document.documentElement.lang), 'es');
+  assert.equal(await page.locator('meta[name="theme-color"]').getAttribute('content'), '#1E8FE9');
+
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  assert.ok(href, 'the page links a manifest');
+  const manifestUrl = new URL(href, APP_URL);
+  const response = await fetch(manifestUrl);
+  assert.equal(response.status, 200);
+  assert.match(response.headers.get('content-type') ?? '', /manifest\+json/);
+  const manifest = (await response.json()) as {
+    name: string;
+    theme_color: string;
+    background_color: string;
+    icons: { src: string; sizes: string; type: string }[];
+  };
+  assert.equal(manifest.name, 'Velmora');
+  assert.equal(manifest.theme_color, '#1E8FE9');
+  assert.equal(manifest.background_color, '#ffffff');
+  assert.deepEqual(
+    manifest.icons.map((icon) => icon.sizes),
+    ['192x192', '512x512'],
+  );
+  for (const icon of manifest.icons) {
+    const image = await fetch(new URL(icon.src, manifestUrl));
+    assert.equal(image.headers.get('content-type'), 'image/png');
+    const { width, height } = await sharp(Buffer.from(await image.arrayBuffer())).metadata();
+    assert.equal(`${width}x${height}`, icon.sizes, icon.src);
+  }
+});
+
+test('every input is drawn at 16 px or more, so focusing one does not zoom the page', async (t) => {
+  const { context, page } = await openPhoneApp(browser());
+  t.after(() => context.close());
+  await page.getByRole('button', { name: 'Recibo' }).tap();
+  const code = page.getByPlaceholder('CÓDIGO DE ACCESO');
+  await code.waitFor();
+  const sizes = async () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('input, textarea'), (input) => ({
+        name: input.getAttribute('placeholder') ?? input.getAttribute('data-testid') ?? '',
+        size: parseFloat(getComputedStyle(input).fontSize),
+      })),
+    );
+  const onAccessCode = await sizes();
+  await code.tap();
+  await code.pressSequentially('DEMO2026');
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).tap();
+  await page.getByText('Enviar', { exact: true }).waitFor();
+  const onForm = await sizes();
+  assert.ok(onForm.length >= 6, `the form's inputs: ${onForm.length}`);
+  for (const { name, size } of [...onAccessCode, ...onForm]) {
+    assert.ok(size >= 16, `${name}: ${size} px`);
+  }
+  assert.equal(
+    await page.evaluate(() => window.visualViewport?.scale),
+    1,
+    'the page is not zoomed',
+  );
+});

@@ -1,0 +1,104 @@
+import { useSyncExternalStore } from 'react';
+
+import { warn } from './log';
+
+// A browser locks the orientation only in full screen (Android Chrome), and some never do
+// (iOS Safari, desktops). `refused` also covers a lock lost when the customer leaves full screen.
+type LandscapeLock = 'none' | 'asking' | 'held' | 'refused';
+
+type LockableOrientation = ScreenOrientation & {
+  lock?: (orientation: 'landscape' | 'portrait') => Promise<void>;
+  unlock?: () => void;
+};
+
+let lock: LandscapeLock = 'none';
+let enteredFullscreen = false;
+const listeners = new Set<() => void>();
+
+function setLock(next: LandscapeLock): void {
+  if (next === lock) return;
+  lock = next;
+  listeners.forEach((listener) => listener());
+}
+
+function orientation(): LockableOrientation | undefined {
+  return typeof screen === 'undefined' ? undefined : (screen.orientation as LockableOrientation);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function onFullscreenChange(): void {
+  if (document.fullscreenElement) return;
+  enteredFullscreen = false;
+  if (lock === 'held') setLock('refused');
+}
+
+async function enterFullscreen(): Promise<void> {
+  if (document.fullscreenElement) return;
+  const root = document.documentElement;
+  if (typeof root.requestFullscreen !== 'function') throw new Error('no full screen here');
+  await root.requestFullscreen({ navigationUI: 'hide' });
+  enteredFullscreen = true;
+}
+
+function leaveFullscreen(): void {
+  if (!enteredFullscreen || !document.fullscreenElement) return;
+  enteredFullscreen = false;
+  document.exitFullscreen().catch((error: unknown) => {
+    warn('Leaving full screen refused:', errorText(error));
+  });
+}
+
+async function holdLandscape(): Promise<void> {
+  await enterFullscreen();
+  const target = orientation();
+  if (!target?.lock) throw new Error('no orientation lock here');
+  await target.lock('landscape');
+}
+
+export function lockLandscape(): void {
+  setLock('asking');
+  document.addEventListener('fullscreenchange', onFullscreenChange);
+  holdLandscape().then(
+    () => {
+      // The screen may have closed while the browser was still deciding.
+      if (lock === 'asking') setLock('held');
+      else leaveFullscreen();
+    },
+    (error: unknown) => {
+      warn('Orientation lock to landscape refused:', errorText(error));
+      if (lock === 'asking') setLock('refused');
+      leaveFullscreen();
+    },
+  );
+}
+
+/** Leaving the signature: leaving full screen also lifts its landscape lock. */
+export function lockPortrait(): void {
+  leaveFullscreen();
+}
+
+export function unlockAll(): void {
+  document.removeEventListener('fullscreenchange', onFullscreenChange);
+  try {
+    orientation()?.unlock?.();
+  } catch (error: unknown) {
+    warn('Orientation unlock refused:', errorText(error));
+  }
+  leaveFullscreen();
+  setLock('none');
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const snapshot = () => lock === 'refused';
+
+/** Whether the browser refused to hold landscape, so the customer has to turn the phone. */
+export function useLandscapeRefused(): boolean {
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
