@@ -15,6 +15,8 @@ const { values, positionals } = parseArgs({
   },
 });
 
+const METRO_PORT = 8081;
+
 function lanAddress(): string | undefined {
   return Object.values(networkInterfaces())
     .flat()
@@ -29,6 +31,8 @@ async function main() {
     host,
     port,
     dataDir: path.join(__dirname, '..', 'server', 'data'),
+    // Expo serves the web app from Metro's port.
+    appOrigins: [`http://localhost:${METRO_PORT}`, `http://127.0.0.1:${METRO_PORT}`],
     log: (line) => console.log(`[documents] ${line}`),
   });
   const apiBase = `http://${reachable}:${port}`;
