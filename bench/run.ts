@@ -103,7 +103,7 @@ async function main() {
   const closers: (() => Promise<void>)[] = [];
   let browser: Browser | undefined;
   try {
-    const api = await startServer({ host: HOST, port: apiPort, dataDir });
+    const api = await startServer({ host: HOST, port: apiPort, dataDir, appOrigins: [appUrl] });
     closers.push(() => api.close());
     let harness: Harness | undefined;
     let blankUrl: string | undefined;

@@ -1,18 +1,21 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { installProbe, STEP_TIMEOUT_MS, type BenchWindow } from './browser';
+import { groupCardNumber } from '../src/documentation/cardNumber';
 import {
   attachPhotosAndSignature,
+  CARD_FIELDS,
   fillCardFields,
   requirePieces,
   waitForForm,
   SMALL_PHOTO,
 } from './form';
-import type { ReceivedPart } from '../server/upload';
+import type { RecordedPart } from '../server/devState';
 import type { Harness } from './harness';
 import { kilobytes, median, milliseconds, ratio, round } from './stats';
 import { Skip, type Results } from './summary';
@@ -28,7 +31,7 @@ const HEADERS = {
   'Content-Language': 'en',
 };
 
-type Submission = { id: string; parts: ReceivedPart[] };
+type Submission = { id: string; parts: RecordedPart[] };
 type Manifest = { parts: { index: number; storedAs?: string }[] };
 
 async function submissions(harness: Harness): Promise<Submission[]> {
@@ -79,7 +82,24 @@ async function sendOnce(page: Page): Promise<Send> {
   };
 }
 
-/** A part as the server received it: a text value, or a file as the server stored it. */
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/**
+ * The server keeps the card number and the cvv only as digests, so curl sends the values typed
+ * for them, as the form sends them; the digest proves that they are what the app sent.
+ */
+function sentText(part: Extract<RecordedPart, { kind: 'text' }>): string {
+  if (part.sha256 === undefined) return part.value ?? '';
+  const typed = CARD_FIELDS.find(([testId]) => testId === `${part.name}-input`)?.[1];
+  const sent = [typed, typed && groupCardNumber(typed)].find(
+    (text) => text !== undefined && sha256(text) === part.sha256,
+  );
+  if (sent === undefined)
+    throw new Error(`the benchmark does not know what the app sent as ${part.name}`);
+  return sent;
+}
+
+/** A part as the app sent it: a text value, or a file as the server stored it. */
 type ReplayPart =
   | { name: string; value: string }
   | { name: string; file: string; contentType: string; fileName: string };
@@ -87,7 +107,7 @@ type ReplayPart =
 function replayParts(submission: Submission, folder: string): ReplayPart[] {
   const manifest = JSON.parse(readFileSync(path.join(folder, 'manifest.json'), 'utf8')) as Manifest;
   return submission.parts.map((part, index) => {
-    if (part.kind === 'text') return { name: part.name, value: part.value };
+    if (part.kind === 'text') return { name: part.name, value: sentText(part) };
     const stored = manifest.parts.find((entry) => entry.index === index + 1)?.storedAs;
     if (!stored) throw new Error(`the server kept no file for the part ${part.name}`);
     return {

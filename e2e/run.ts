@@ -46,7 +46,12 @@ async function main() {
   if (exported.status !== 0) throw new Error('the web export failed');
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
-  const api = await startServer({ host: '127.0.0.1', port: apiPort, dataDir });
+  const api = await startServer({
+    host: '127.0.0.1',
+    port: apiPort,
+    dataDir,
+    appOrigins: [appUrl],
+  });
   const app = await serveStatic(dist, { '/__site': path.join(__dirname, 'site') }, appPort);
 
   if (process.argv.includes('--serve')) {

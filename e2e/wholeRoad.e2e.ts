@@ -126,7 +126,11 @@ function assertNoCardDataIn(lines: string[]) {
   }
 }
 
-const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+const sha256 = (data: Buffer | string) => createHash('sha256').update(data).digest('hex');
+
+// The server's record keeps the card number and the cvv only as digests of what was sent.
+const heardText = (part: Extract<RecordedSubmission['parts'][number], { kind: 'text' }>) =>
+  part.sha256 ?? part.value;
 
 type FilePart = Extract<ReceivedPart, { kind: 'file' }>;
 
@@ -141,13 +145,15 @@ function assertRoadOnTheWire(
     WIRE_ORDER,
   );
   const texts = Object.fromEntries(
-    submission.parts.flatMap((part) => (part.kind === 'text' ? [[part.name, part.value]] : [])),
+    submission.parts.flatMap((part) =>
+      part.kind === 'text' ? [[part.name, heardText(part)]] : [],
+    ),
   );
   assert.deepEqual(texts, {
-    tarjeta: CARD.shown,
+    tarjeta: sha256(CARD.shown),
     mes: CARD.mes,
     anio: CARD.anio,
-    cvv: CARD.cvv,
+    cvv: sha256(CARD.cvv),
     observaciones: NOTES,
     email: EMAIL.sent,
     hotel: DEMO_CUSTOMER.nombre,
@@ -390,13 +396,13 @@ test('a server that hangs up shows "Sin conexión", keeps the form, and a second
   // No notes typed: no part. The e-mail halves start as empty texts, so the address goes as "@".
   assert.deepEqual(
     submissions[0].parts.map((part) =>
-      part.kind === 'text' ? [part.name, part.value] : part.name,
+      part.kind === 'text' ? [part.name, heardText(part)] : part.name,
     ),
     [
-      ['tarjeta', CARD.shown],
+      ['tarjeta', sha256(CARD.shown)],
       ['mes', CARD.mes],
       ['anio', CARD.anio],
-      ['cvv', CARD.cvv],
+      ['cvv', sha256(CARD.cvv)],
       ['email', '@'],
       ['hotel', DEMO_SESSION.setting_hotel],
       ['codigo', DEMO_SESSION.setting_codigo],

@@ -15,6 +15,8 @@ const { values, positionals } = parseArgs({
   },
 });
 
+const METRO_PORT = 8081;
+
 async function main() {
   const host = values.lan ? '0.0.0.0' : '127.0.0.1';
   const reachable = values.lan ? (lanAddresses()[0] ?? '127.0.0.1') : '127.0.0.1';
@@ -23,6 +25,8 @@ async function main() {
     host,
     port,
     dataDir: path.join(__dirname, '..', 'server', 'data'),
+    // Expo serves the web app from Metro's port.
+    appOrigins: [`http://localhost:${METRO_PORT}`, `http://127.0.0.1:${METRO_PORT}`],
     log: (line) => console.log(`[documents] ${line}`),
   });
   const apiBase = `http://${reachable}:${port}`;

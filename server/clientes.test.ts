@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { devRecord, fetch, startTestServer, type TestServer } from './testServer';
+import { devPost, devRecord, fetch, startTestServer, type TestServer } from './testServer';
 
 const SEED = [
   { id: 1, codigo: 'DEMO2026', nombre: 'Cliente de demostración' },
@@ -60,7 +60,7 @@ describe('GET /public/api/clientes/:code', () => {
   });
 
   test('each lookup is recorded with its raw path, decoded code and headers', async () => {
-    await fetch(`${t.url}/__dev/reset`, { method: 'POST' });
+    await devPost(t.url, '/__dev/reset');
     await fetch(`${t.url}/public/api/clientes/${encodeSegment('A/B?C#D E')}`, {
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     });

@@ -1,12 +1,15 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
 
-import { isLoopbackAddress } from './server';
+import { RECORD_LIMIT } from './devState';
+import { isLoopbackAddress, isLoopbackHost } from './server';
 import {
   Blob,
+  devPost,
   devRecord,
   fetch,
   FormData,
+  rawRequest,
   startTestServer,
   submissionFolders,
   waitFor,
@@ -42,25 +45,42 @@ const setFaults = (t: TestServer, body: unknown) =>
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 
+const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
+
+const APP_ORIGIN = 'http://127.0.0.1:19006';
+
 let t: TestServer;
 beforeEach(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ appOrigins: [APP_ORIGIN] });
 });
 afterEach(() => t.stop());
 
 describe('GET /__dev/submissions', () => {
-  test('returns each upload as the app sent it, in order, with values unmasked', async () => {
+  test('returns each upload in order, the card number masked and both card texts as digests', async () => {
     await upload(t, smallForm('4000 0566 5566 5556'));
     await upload(t, smallForm('5555 5555 5555 4444'));
 
     const { submissions } = await devRecord(t.url);
-    expect(submissions.map((s) => s.parts[0].value)).toEqual([
-      '4000 0566 5566 5556',
-      '5555 5555 5555 4444',
+    expect(submissions.map((s) => s.parts[0].sha256)).toEqual([
+      sha256('4000 0566 5566 5556'),
+      sha256('5555 5555 5555 4444'),
     ]);
     expect(submissions[0].parts).toEqual([
-      { kind: 'text', name: 'tarjeta', value: '4000 0566 5566 5556', contentType: 'text/plain' },
-      { kind: 'text', name: 'cvv', value: '8462', contentType: 'text/plain' },
+      {
+        kind: 'text',
+        name: 'tarjeta',
+        value: '•••• 5556',
+        masked: true,
+        sha256: sha256('4000 0566 5566 5556'),
+        contentType: 'text/plain',
+      },
+      {
+        kind: 'text',
+        name: 'cvv',
+        withheld: true,
+        sha256: sha256('8462'),
+        contentType: 'text/plain',
+      },
       { kind: 'text', name: 'id', value: '1', contentType: 'text/plain' },
       {
         kind: 'file',
@@ -68,9 +88,10 @@ describe('GET /__dev/submissions', () => {
         fileName: 'firma-1.jpg',
         contentType: 'image/jpg',
         size: SIGNATURE.length,
-        sha256: createHash('sha256').update(SIGNATURE).digest('hex'),
+        sha256: sha256(SIGNATURE),
       },
     ]);
+    expect(JSON.stringify(await devRecord(t.url))).not.toMatch(/5566 5556|8462/);
     expect(submissions[0].headers).toMatchObject({
       'cache-control': 'no-cache',
       'content-language': 'en',
@@ -81,10 +102,118 @@ describe('GET /__dev/submissions', () => {
     await upload(t);
     await lookUp(t);
     await setFaults(t, { route: 'upload', status: 500, count: 5 });
-    expect((await fetch(`${t.url}/__dev/reset`, { method: 'POST' })).status).toBe(200);
+    expect((await devPost(t.url, '/__dev/reset')).status).toBe(200);
 
     expect(await devRecord(t.url)).toEqual({ submissions: [], lookups: [], faults: [] });
     expect((await upload(t)).status).toBe(200);
+  });
+
+  test('a text over 4 KB is kept as its length and digest; one of 4 KB as sent', async () => {
+    const form = new FormData();
+    form.append('observaciones', 'a'.repeat(4096));
+    form.append('email', 'é'.repeat(2049));
+    await upload(t, form);
+
+    const [{ parts }] = (await devRecord(t.url)).submissions;
+    expect(parts).toEqual([
+      { kind: 'text', name: 'observaciones', value: 'a'.repeat(4096), contentType: 'text/plain' },
+      {
+        kind: 'text',
+        name: 'email',
+        size: 4098,
+        sha256: sha256('é'.repeat(2049)),
+        contentType: 'text/plain',
+      },
+    ]);
+  });
+
+  test('3,000 look-ups leave the latest 200 in the record, with trimmed headers', async () => {
+    const big = 'x'.repeat(8000);
+    for (let batch = 0; batch < 3000; batch += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          fetch(`${t.url}/public/api/clientes/CODE${batch + i}`, { headers: { 'X-Big': big } }),
+        ),
+      );
+    }
+    const { lookups } = await devRecord(t.url);
+    expect(lookups).toHaveLength(RECORD_LIMIT);
+    expect(new Set(lookups.map((lookup) => lookup.code)).has('CODE2999')).toBe(true);
+    expect(lookups.some((lookup) => lookup.code === 'CODE0')).toBe(false);
+    expect(lookups[0].headers['x-big']).toBe(big.slice(0, 256));
+  }, 30_000);
+
+  test('the record keeps the latest 200 submissions', async () => {
+    for (let i = 0; i < RECORD_LIMIT + 5; i += 1) {
+      const form = new FormData();
+      form.append('id', String(i));
+      await upload(t, form);
+    }
+    const { submissions } = await devRecord(t.url);
+    expect(submissions).toHaveLength(RECORD_LIMIT);
+    expect(submissions[0].parts[0].value).toBe('5');
+    expect(submissions.at(-1)?.parts[0].value).toBe(String(RECORD_LIMIT + 4));
+  }, 30_000);
+});
+
+describe('who may call the development routes', () => {
+  const ask = (headers: Record<string, string>, method = 'GET', body?: string) =>
+    rawRequest(t.url, {
+      method,
+      path: method === 'GET' ? '/__dev/submissions' : '/__dev/faults',
+      headers,
+      chunks: body === undefined ? [] : [body],
+    });
+
+  test.each<[string, number, (port: number) => Record<string, string>]>([
+    ['the address it listens on', 200, (port) => ({ Host: `127.0.0.1:${port}` })],
+    ['localhost', 200, (port) => ({ Host: `LOCALHOST:${port}` })],
+    ['IPv6 loopback', 200, (port) => ({ Host: `[::1]:${port}` })],
+    ['a rebound name', 403, (port) => ({ Host: `attacker.example:${port}` })],
+    [
+      'a name that starts as loopback',
+      403,
+      (port) => ({ Host: `localhost.attacker.example:${port}` }),
+    ],
+    ['another port', 403, (port) => ({ Host: `127.0.0.1:${port + 1}` })],
+    ['no port', 403, () => ({ Host: 'localhost' })],
+    ['its own origin', 200, (port) => ({ Origin: `http://localhost:${port}` })],
+    ["the app's development origin", 200, () => ({ Origin: APP_ORIGIN })],
+    ['a foreign origin', 403, () => ({ Origin: 'http://attacker.example' })],
+    ['an opaque origin', 403, () => ({ Origin: 'null' })],
+    ['its own port over https', 403, (port) => ({ Origin: `https://127.0.0.1:${port}` })],
+  ])('a request with %s is answered %i', async (_label, status, headers) => {
+    const reply = await ask(headers(t.server.port));
+    expect(reply.status).toBe(status);
+    if (status !== 200) expect(reply.body).not.toContain('submissions');
+  });
+
+  test.each([
+    ['from a foreign page', { Origin: 'http://attacker.example' }, 403],
+    ['without an origin', {}, 415],
+  ])(
+    'a text/plain fault switch %s is refused and switches nothing',
+    async (_label, origin, status) => {
+      const reply = await ask(
+        { ...origin, 'Content-Type': 'text/plain' },
+        'POST',
+        JSON.stringify({ route: 'upload', status: 503 }),
+      );
+      expect(reply.status).toBe(status);
+      expect((await devRecord(t.url)).faults).toEqual([]);
+      expect((await upload(t)).status).toBe(200);
+    },
+  );
+
+  test('a reset from a foreign page keeps the record', async () => {
+    await upload(t);
+    const reply = await ask(
+      { Origin: 'http://attacker.example', 'Content-Type': 'application/json' },
+      'POST',
+      '{}',
+    );
+    expect(reply.status).toBe(403);
+    expect((await devRecord(t.url)).submissions).toHaveLength(1);
   });
 });
 
@@ -209,6 +338,24 @@ describe('POST /__dev/faults', () => {
     expect((await devRecord(t.url)).faults).toEqual([]);
   });
 
+  test.each([
+    ['declared', true],
+    ['chunked', false],
+  ])('a body over 64 KB, its length %s, gets 400', async (_label, declared) => {
+    const body = JSON.stringify({ route: 'upload', status: 500, pad: 'x'.repeat(100_000) });
+    const reply = await rawRequest(t.url, {
+      path: '/__dev/faults',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(declared ? { 'Content-Length': body.length } : { 'Transfer-Encoding': 'chunked' }),
+      },
+      chunks: [body.slice(0, 50_000), body.slice(50_000)],
+    });
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.body)).toEqual({ ok: false, error: 'The body is over 64 KB.' });
+    expect((await devRecord(t.url)).faults).toEqual([]);
+  });
+
   test('takes a list of faults, one for each route', async () => {
     const reply = await setFaults(t, [
       { route: 'upload', status: 500 },
@@ -220,6 +367,23 @@ describe('POST /__dev/faults', () => {
     expect((await lookUp(t)).status).toBe(502);
     expect((await lookUp(t)).status).toBe(200);
   });
+});
+
+test.each<[string | undefined, number, boolean]>([
+  ['127.0.0.1:8787', 8787, true],
+  ['127.9.9.9:8787', 8787, true],
+  ['localhost:8787', 8787, true],
+  ['[::1]:8787', 8787, true],
+  ['[::ffff:127.0.0.1]:8787', 8787, true],
+  ['localhost:8788', 8787, false],
+  ['localhost', 8787, false],
+  ['localhost.:8787', 8787, false],
+  ['192.168.1.20:8787', 8787, false],
+  ['evil.example:8787', 8787, false],
+  ['localhost:8787@evil.example', 8787, false],
+  [undefined, 8787, false],
+])('the Host %s counts as loopback on port %i: %s', (host, port, loopback) => {
+  expect(isLoopbackHost(host, port)).toBe(loopback);
 });
 
 test.each([

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { Submission } from './upload';
+import { diskTreatment, maskCardNumber } from './sensitiveFields';
+import type { ReceivedPart, Submission } from './upload';
 
 export const FAULT_ROUTES = ['upload', 'clientes'] as const;
 export type FaultRoute = (typeof FAULT_ROUTES)[number];
@@ -17,7 +19,23 @@ export interface Fault {
 
 export type AppliedFault = Omit<Fault, 'count' | 'route'>;
 
-export interface RecordedSubmission extends Submission {
+export type RecordedPart =
+  | Extract<ReceivedPart, { kind: 'file' }>
+  | {
+      kind: 'text';
+      name: string;
+      contentType: string;
+      /** Absent for the verification code and for a long text; the card number as on disk. */
+      value?: string;
+      /** Of the text as sent, where the value is not kept as sent. */
+      sha256?: string;
+      size?: number;
+      masked?: true;
+      withheld?: true;
+    };
+
+export interface RecordedSubmission extends Omit<Submission, 'parts'> {
+  parts: RecordedPart[];
   fault: AppliedFault | null;
 }
 
@@ -31,6 +49,37 @@ export interface RecordedLookup {
 }
 
 export class FaultError extends Error {}
+
+export const RECORD_LIMIT = 200;
+export const MAX_RECORDED_TEXT_BYTES = 4 * 1024;
+const MAX_RECORDED_HEADERS = 32;
+const MAX_RECORDED_HEADER_CHARS = 256;
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** The part as the record may keep it: no card number or verification code, no long text. */
+export function recordedPart(part: ReceivedPart): RecordedPart {
+  if (part.kind === 'file') return part;
+  const { value, ...rest } = part;
+  const treatment = diskTreatment(part.name);
+  if (treatment === 'withhold') return { ...rest, withheld: true, sha256: sha256(value) };
+  if (treatment === 'mask') {
+    return { ...rest, value: maskCardNumber(value), masked: true, sha256: sha256(value) };
+  }
+  if (Buffer.byteLength(value) > MAX_RECORDED_TEXT_BYTES) {
+    return { ...rest, size: Buffer.byteLength(value), sha256: sha256(value) };
+  }
+  return part;
+}
+
+export function trimmedHeaders(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  const trim = (value: string) => value.slice(0, MAX_RECORDED_HEADER_CHARS);
+  return Object.fromEntries(
+    Object.entries(headers)
+      .slice(0, MAX_RECORDED_HEADERS)
+      .map(([name, value]) => [name, Array.isArray(value) ? value.map(trim) : trim(value ?? '')]),
+  );
+}
 
 const MAX_DELAY_MS = 120_000;
 const MAX_COUNT = 1000;
@@ -101,11 +150,30 @@ export function parseFaults(input: unknown): Fault[] {
   return Array.isArray(input) ? input.map(parseFault) : [parseFault(input)];
 }
 
-/** What the server heard this run, and the faults it is told to play; kept in memory only. */
+const keepLatest = <T>(list: T[], entry: T) => {
+  list.push(entry);
+  if (list.length > RECORD_LIMIT) list.splice(0, list.length - RECORD_LIMIT);
+};
+
+/** What the server heard lately, and the faults it is told to play; kept in memory only. */
 export class DevState {
   readonly submissions: RecordedSubmission[] = [];
   readonly lookups: RecordedLookup[] = [];
   private readonly faults = new Map<FaultRoute, Fault>();
+
+  recordSubmission(submission: Submission, fault: AppliedFault | null): void {
+    keepLatest(this.submissions, {
+      id: submission.id,
+      receivedAt: submission.receivedAt,
+      headers: trimmedHeaders(submission.headers),
+      parts: submission.parts.map(recordedPart),
+      fault,
+    });
+  }
+
+  recordLookup(lookup: RecordedLookup): void {
+    keepLatest(this.lookups, { ...lookup, headers: trimmedHeaders(lookup.headers) });
+  }
 
   setFaults(faults: readonly Fault[]): void {
     for (const fault of faults) this.faults.set(fault.route, { ...fault });

@@ -4,13 +4,15 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { fetch } from './testServer';
+import http from 'node:http';
+
+import { fetch, FormData, multipartBody, submissionFolders, waitFor } from './testServer';
 
 const MAIN = path.join(__dirname, 'main.ts');
-const TSX_CLI = require.resolve('tsx/cli');
-
 function runMain(args: string[]) {
-  const child = spawn(process.execPath, [TSX_CLI, MAIN, ...args], {
+  // tsx as a loader, not its CLI: the CLI runs the script in a child of its own, which a kill
+  // of the CLI would leave running.
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -79,3 +81,33 @@ test.each([[['--port', 'eighty']], [['--colour', 'red']]])(
   },
   30_000,
 );
+
+test('a restart after a kill in mid-upload sweeps the partial folder and keeps whole ones', async () => {
+  const dataDir = path.join(root, 'data');
+  const first = runMain(['--port', '0', '--data', dataDir]);
+  running = first.child;
+  const url = /listening on (\S+)/.exec(await first.printed(/Data folder: .*\n/))?.[1];
+  const form = new FormData();
+  form.append('mes', '07');
+  const whole = (await (
+    await fetch(`${url}/public/api/documentacions`, { method: 'POST', body: form })
+  ).json()) as { id: string };
+
+  const body = multipartBody('b1', [{ name: 'mes', value: '07' }], { close: false });
+  const trickle = http.request(`${url}/public/api/documentacions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'multipart/form-data; boundary=b1', 'Content-Length': 100_000 },
+  });
+  trickle.on('error', () => {});
+  trickle.write(body);
+  await waitFor(async () => (await submissionFolders(dataDir)).length === 2, 'the upload to start');
+  first.child.kill('SIGKILL');
+  await first.exited;
+  expect(await submissionFolders(dataDir)).toHaveLength(2);
+
+  const second = runMain(['--port', '0', '--data', dataDir]);
+  running = second.child;
+  const stdout = await second.printed(/Data folder: .*\n/);
+  expect(stdout).toContain('Removed 1 partial submission folder(s) left by an earlier run');
+  expect(await submissionFolders(dataDir)).toEqual([whole.id]);
+}, 30_000);

@@ -5,10 +5,11 @@ import { SeedError } from './customers';
 import { lanAddresses } from './lan';
 import { DEFAULT_HOST, DEFAULT_PORT, startServer } from './server';
 
-const USAGE = `Usage: npx tsx server/main.ts [--host ADDRESS] [--port PORT] [--data DIR]
-  --host  address to bind (default ${DEFAULT_HOST}; 0.0.0.0 lets a phone on the LAN reach it)
-  --port  port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
-  --data  folder for customers.json and the submissions (default server/data)`;
+const USAGE = `Usage: npx tsx server/main.ts [--host ADDRESS] [--port PORT] [--data DIR] [--app-origin ORIGIN]
+  --host        address to bind (default ${DEFAULT_HOST}; 0.0.0.0 lets a phone on the LAN reach it)
+  --port        port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
+  --data        folder for customers.json and the submissions (default server/data)
+  --app-origin  origin the app is served from, whose pages may call /__dev/* (repeatable)`;
 
 function fail(message: string): never {
   console.error(message);
@@ -23,6 +24,7 @@ async function main() {
         host: { type: 'string', default: DEFAULT_HOST },
         port: { type: 'string', default: String(DEFAULT_PORT) },
         data: { type: 'string', default: path.join(__dirname, 'data') },
+        'app-origin': { type: 'string', multiple: true, default: [] },
         help: { type: 'boolean', short: 'h', default: false },
       },
     }));
@@ -43,6 +45,7 @@ async function main() {
       host: values.host,
       port,
       dataDir,
+      appOrigins: values['app-origin'],
       log: (line) => console.log(`${new Date().toISOString()} ${line}`),
     });
   } catch (error) {

@@ -4,13 +4,24 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { findCustomer, loadCustomers, type Customer } from './customers';
 import { DevState, FaultError, parseFaults, type AppliedFault } from './devState';
-import { DEFAULT_UPLOAD_LIMITS, receiveUpload, type UploadLimits } from './upload';
+import {
+  DEFAULT_UPLOAD_LIMITS,
+  receiveUpload,
+  sweepPartialSubmissions,
+  type UploadLimits,
+} from './upload';
 
 export interface ServerOptions {
   host?: string;
   port?: number;
   dataDir: string;
   limits?: Partial<UploadLimits>;
+  /**
+   * Origins besides the server's own whose pages may call the development routes: the origin
+   * the app is served from in development.
+   */
+  appOrigins?: readonly string[];
+  timeouts?: Partial<Timeouts>;
   /** Receives one line per answered public request; never any form value. */
   log?: (line: string) => void;
 }
@@ -19,8 +30,18 @@ export interface RunningServer {
   url: string;
   port: number;
   customers: readonly Customer[];
+  /** As the listening server holds them. */
+  timeouts: Timeouts;
   close(): Promise<void>;
 }
+
+export interface Timeouts {
+  /** The longest a request may take to arrive whole; a trickled body is cut off after it. */
+  requestMs: number;
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, keepAliveMs: 5_000 };
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
@@ -45,6 +66,27 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
+}
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+/**
+ * A page that rebinds its own name to 127.0.0.1 still sends that name as Host, so the
+ * development routes answer only a loopback name or address with this server's port.
+ */
+export function isLoopbackHost(host: string | undefined, port: number): boolean {
+  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(host?.toLowerCase() ?? '');
+  if (!match || Number(match[2]) !== port) return false;
+  const name = match[1].replace(/^\[(.*)\]$/, '$1');
+  return name === 'localhost' || isLoopbackAddress(name);
+}
+
+function normalOrigin(origin: string): string | null {
+  try {
+    return new URL(origin).origin;
+  } catch {
+    return null;
+  }
 }
 
 function sendJson(
@@ -90,19 +132,29 @@ function decodeCode(rawPath: string): string | null {
   }
 }
 
+const isJsonRequest = (req: IncomingMessage) =>
+  /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+
+// An oversized body is refused without reading on; the caller answers, then lingers.
 function readJsonBody(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
+    const tooLarge = new FaultError(`The body is over ${MAX_DEV_BODY_BYTES / 1024} KB.`);
+    if (Number(req.headers['content-length']) > MAX_DEV_BODY_BYTES) {
+      reject(tooLarge);
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_DEV_BODY_BYTES) {
-        reject(new FaultError('The body is too large.'));
-        req.destroy();
+        req.off('data', onData);
+        reject(tooLarge);
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => {
       try {
         resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
@@ -136,7 +188,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? DEFAULT_HOST;
   const log = options.log ?? (() => {});
   const limits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.limits };
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const customers = await loadCustomers(options.dataDir);
+  const swept = await sweepPartialSubmissions(options.dataDir);
+  if (swept > 0) log(`Removed ${swept} partial submission folder(s) left by an earlier run`);
+  // Known once the server listens; the development routes answer no request before that.
+  let listeningPort = -1;
   const dev = new DevState();
   const stopping = new AbortController();
   const pending = new Set<Promise<void>>();
@@ -179,11 +236,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         : fault?.notJson
           ? 200
           : (fault?.status ?? (customer ? 200 : 404));
-    dev.lookups.push({
+    dev.recordLookup({
       receivedAt: new Date().toISOString(),
       path: rawPath,
       code,
-      headers: { ...req.headers },
+      headers: req.headers,
       status,
       fault,
     });
@@ -203,23 +260,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         log('POST /public/api/documentacions aborted by the client');
         return;
       }
-      log(`POST /public/api/documentacions ${result.status} ${result.message}`);
+      const detail = result.detail ? ` (${result.detail})` : '';
+      log(`POST /public/api/documentacions ${result.status} ${result.message}${detail}`);
       sendError(res, result.status, result.message, CORS_HEADERS);
       lingerThenClose(req, limits.maxRequestBytes);
       return;
     }
     const { upload } = result;
     const fault = dev.takeFault('upload');
-    dev.submissions.push({
-      id: upload.id,
-      receivedAt: upload.receivedAt,
-      headers: upload.headers,
-      parts: upload.parts,
-      fault,
-    });
     const answersOk = !fault || (!fault.hangUp && !fault.noReply && (fault.status ?? 200) === 200);
-    if (answersOk) await upload.keep();
-    else await upload.discard();
+    if (answersOk) {
+      try {
+        await upload.keep();
+      } catch (error) {
+        log(
+          `POST /public/api/documentacions 500 manifest not written: ${(error as Error).message}`,
+        );
+        sendError(res, 500, 'The server could not store the submission.', CORS_HEADERS);
+        return;
+      }
+    } else {
+      await upload.discard();
+    }
+    dev.recordSubmission(upload, fault);
     if (!(await playFault(res, fault))) {
       log(
         `POST /public/api/documentacions fault ${JSON.stringify(fault)} (${upload.parts.length} parts)`,
@@ -230,9 +293,32 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sendJson(res, 200, { ok: true, id: upload.id }, CORS_HEADERS);
   }
 
+  const ownOrigins = () => LOOPBACK_NAMES.map((name) => `http://${name}:${listeningPort}`);
+  const appOrigins = (options.appOrigins ?? []).map(normalOrigin);
+
+  // Browsers send Origin with every cross-origin request and every POST; a client without one
+  // is not a web page.
+  function isTrustedOrigin(origin: string | undefined): boolean {
+    if (origin === undefined) return true;
+    const normal = normalOrigin(origin);
+    return normal !== null && (ownOrigins().includes(normal) || appOrigins.includes(normal));
+  }
+
   async function handleDev(req: IncomingMessage, res: ServerResponse, rawPath: string) {
-    if (!isLoopbackAddress(req.socket.remoteAddress)) {
+    if (
+      !isLoopbackAddress(req.socket.remoteAddress) ||
+      !isLoopbackHost(req.headers.host, listeningPort)
+    ) {
       sendError(res, 403, 'The development routes answer only on this machine.');
+      return;
+    }
+    if (!isTrustedOrigin(req.headers.origin)) {
+      sendError(res, 403, 'The development routes answer no other web page.');
+      return;
+    }
+    if (req.method === 'POST' && !isJsonRequest(req)) {
+      sendError(res, 415, 'The development routes take only application/json bodies.');
+      lingerThenClose(req, MAX_DEV_BODY_BYTES);
       return;
     }
     const route = `${req.method} ${rawPath}`;
@@ -253,6 +339,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       } catch (error) {
         if (!(error instanceof FaultError)) throw error;
         if (!res.destroyed) sendError(res, 400, error.message);
+        lingerThenClose(req, MAX_DEV_BODY_BYTES);
       }
     } else {
       sendError(res, 404, 'No such development route.');
@@ -283,17 +370,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   }
 
-  const server = http.createServer((req, res) => {
-    const work = route(req, res)
-      .catch((error: Error) => {
-        log(`${req.method} ${pathForLog(splitTarget(req.url))} failed: ${error.message}`);
-        if (!res.headersSent && !res.destroyed)
-          sendError(res, 500, 'The server failed.', CORS_HEADERS);
-        else res.destroy();
-      })
-      .finally(() => pending.delete(work));
-    pending.add(work);
-  });
+  const server = http.createServer(
+    {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: Math.min(60_000, timeouts.requestMs),
+      keepAliveTimeout: timeouts.keepAliveMs,
+      // Node looks for expired requests this often; the default 30 s would outlast a short limit.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, timeouts.requestMs / 4)),
+    },
+    (req, res) => {
+      const work = route(req, res)
+        .catch((error: Error) => {
+          log(`${req.method} ${pathForLog(splitTarget(req.url))} failed: ${error.message}`);
+          if (!res.headersSent && !res.destroyed)
+            sendError(res, 500, 'The server failed.', CORS_HEADERS);
+          else res.destroy();
+        })
+        .finally(() => pending.delete(work));
+      pending.add(work);
+    },
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -304,6 +400,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   const { port } = server.address() as AddressInfo;
+  listeningPort = port;
   const urlHost =
     host === '0.0.0.0'
       ? '127.0.0.1'
@@ -318,6 +415,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://${urlHost}:${port}`,
     port,
     customers,
+    timeouts: { requestMs: server.requestTimeout, keepAliveMs: server.keepAliveTimeout },
     close() {
       closing ??= new Promise<void>((resolve) => {
         stopping.abort();

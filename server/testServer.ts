@@ -27,7 +27,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { seed?: unknown; limits?: ServerOptions['limits'] } = {},
+  options: { seed?: unknown } & Pick<ServerOptions, 'limits' | 'appOrigins' | 'timeouts'> = {},
 ): Promise<TestServer> {
   const root = await mkdtemp(path.join(tmpdir(), 'velmora-server-'));
   const dataDir = path.join(root, 'data');
@@ -41,6 +41,8 @@ export async function startTestServer(
     port: 0,
     dataDir,
     limits: options.limits,
+    appOrigins: options.appOrigins,
+    timeouts: options.timeouts,
     log: (line) => logLines.push(line),
   });
   return {
@@ -92,6 +94,14 @@ export async function devRecord(url: string) {
     faults: unknown[];
   };
 }
+
+/** A POST to a development route, as the browser suite sends it. */
+export const devPost = (url: string, route: string, body: unknown = {}) =>
+  fetch(`${url}${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 /** Polls until `check` holds; bounded so that a broken server fails the test instead of hanging it. */
 export async function waitFor(check: () => Promise<boolean>, what: string): Promise<void> {

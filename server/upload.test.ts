@@ -1,8 +1,10 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
 import http from 'node:http';
-import { readFile } from 'node:fs/promises';
+import type { Socket } from 'node:net';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import {
   Blob,
@@ -370,6 +372,11 @@ describe('malformed bodies', () => {
       [multipartBody('b1', [textPart, part], { close: false })],
     ],
     [
+      'a form without parts',
+      { 'Content-Type': 'multipart/form-data; boundary=b1' },
+      ['--b1--\r\n'],
+    ],
+    [
       'a part without headers',
       { 'Content-Type': 'multipart/form-data; boundary=b1' },
       ['--b1\r\ngarbage without a blank line\r\n--b1--\r\n'],
@@ -380,6 +387,187 @@ describe('malformed bodies', () => {
     expect(JSON.parse(reply.body)).toEqual({ ok: false, error: expect.any(String) });
     expect(await submissionFolders(t.dataDir)).toEqual([]);
     expect((await devRecord(t.url)).submissions).toEqual([]);
+  });
+});
+
+describe('parts the server cannot take', () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startTestServer();
+  });
+  afterEach(() => t.stop());
+
+  const send = (chunks: (string | Buffer)[]) =>
+    rawRequest(t.url, {
+      path: '/public/api/documentacions',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=b1' },
+      chunks,
+    });
+
+  const bigFile = multipartBody('b1', [
+    { name: 'dnia', value: photo('dnia', 300_000), fileName: 'a.jpg', contentType: 'image/jpg' },
+  ]).subarray(0, -'--b1--\r\n'.length);
+
+  test.each([
+    ['a file without a name', 'form-data; filename="b.jpg"\r\nContent-Type: image/jpg'],
+    ['a file with an empty name', 'form-data; name=""; filename="b.jpg"'],
+    ['a text without a name', 'form-data'],
+  ])(
+    '%s after a 300 KB file gets 400, and the server keeps answering',
+    async (_label, disposition) => {
+      const reply = await send([
+        bigFile,
+        `--b1\r\nContent-Disposition: ${disposition}\r\n\r\nxyz\r\n--b1--\r\n`,
+      ]);
+      expect({ status: reply.status, body: JSON.parse(reply.body) }).toEqual({
+        status: 400,
+        body: { ok: false, error: 'Every part of the form needs a name.' },
+      });
+      expect(await submissionFolders(t.dataDir)).toEqual([]);
+      expect((await fetch(`${t.url}/public/api/clientes/DEMO2026`)).status).toBe(200);
+    },
+  );
+
+  test('a text in a charset the server does not know gets 400 in its own words', async () => {
+    const reply = await send([
+      '--b1\r\nContent-Disposition: form-data; name="observaciones"\r\n' +
+        'Content-Type: text/plain; charset=x-velmora-bogus\r\n\r\nhola\r\n--b1--\r\n',
+    ]);
+    expect({ status: reply.status, body: JSON.parse(reply.body) }).toEqual({
+      status: 400,
+      body: {
+        ok: false,
+        error: 'The text part "observaciones" is in a charset this server does not read.',
+      },
+    });
+    expect((await fetch(`${t.url}/public/api/clientes/DEMO2026`)).status).toBe(200);
+  });
+
+  test("a malformed part gets a fixed message; the parser's own goes to the log", async () => {
+    const reply = await send([
+      multipartBody('b1', [{ name: 'mes', value: '07' }], { close: false }),
+    ]);
+    expect(JSON.parse(reply.body)).toEqual({
+      ok: false,
+      error: 'The multipart body is malformed.',
+    });
+    expect(t.logLines.at(-1)).toMatch(/400 The multipart body is malformed\. \(.+\)$/);
+  });
+
+  test.each([
+    [100, 200],
+    [101, 413],
+  ])('a form of %i parts is answered %i', async (count, status) => {
+    const form = new FormData();
+    for (let i = 0; i < count; i += 1) form.append(`campo${i}`, String(i));
+    expect((await upload(t, form)).status).toBe(status);
+  });
+
+  test.each([
+    ['a page', 'x.html', 'text/html'],
+    ['a script', 'x.js', 'application/javascript'],
+    ['no type', 'x.svg', ''],
+  ])('a file of an unknown type (%s) is stored as .bin', async (_label, fileName, type) => {
+    const form = new FormData();
+    form.append('dnia', new Blob(['<script>alert(1)</script>'], { type }), fileName);
+    const reply = await upload(t, form);
+    const { id } = (await reply.json()) as { id: string };
+    expect(await listFiles(path.join(t.dataDir, 'submissions', id))).toEqual([
+      '01-dnia.bin',
+      'manifest.json',
+    ]);
+  });
+
+  test('a manifest that cannot be written removes the folder and the submission does not count', async () => {
+    const body = multipartBody('b1', [
+      { name: 'mes', value: '07' },
+      { name: 'dnia', value: photo('dnia', 2000), fileName: 'a.jpg', contentType: 'image/jpg' },
+    ]);
+    const req = http.request(`${t.url}/public/api/documentacions`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'multipart/form-data; boundary=b1',
+        'Content-Length': body.length,
+      },
+    });
+    const reply = new Promise<number>((resolve, reject) => {
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+    });
+    req.write(body.subarray(0, 100));
+    await waitFor(
+      async () => (await submissionFolders(t.dataDir)).length === 1,
+      'the upload to start',
+    );
+    const [id] = await submissionFolders(t.dataDir);
+    // The rename cannot replace a folder.
+    await mkdir(path.join(t.dataDir, 'submissions', id, 'manifest.json'));
+    req.end(body.subarray(100));
+
+    expect(await reply).toBe(500);
+    expect(await submissionFolders(t.dataDir)).toEqual([]);
+    expect((await devRecord(t.url)).submissions).toEqual([]);
+  });
+});
+
+describe('time-outs', () => {
+  test('the server holds a request 120 s at most and closes idle connections', async () => {
+    const t = await startTestServer();
+    try {
+      expect(t.server.timeouts).toEqual({ requestMs: 120_000, keepAliveMs: 5_000 });
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('a trickled body is cut off at the request time-out and its folder goes', async () => {
+    const t = await startTestServer({ timeouts: { requestMs: 500 } });
+    try {
+      const req = http.request(`${t.url}/public/api/documentacions`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'multipart/form-data; boundary=b1', 'Content-Length': 10_000 },
+      });
+      const ended = new Promise<string>((resolve) => {
+        req.on('response', (res) => resolve(String(res.statusCode)));
+        req.on('error', () => resolve('closed'));
+      });
+      req.write(multipartBody('b1', [{ name: 'mes', value: '07' }], { close: false }));
+      await waitFor(
+        async () => (await submissionFolders(t.dataDir)).length === 1,
+        'the upload to start',
+      );
+      expect(await ended).toMatch(/^(408|closed)$/);
+      await waitFor(
+        async () => (await submissionFolders(t.dataDir)).length === 0,
+        'the partial folder to go',
+      );
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('an idle kept-alive connection is closed at the keep-alive time-out', async () => {
+    const t = await startTestServer({ timeouts: { keepAliveMs: 200 } });
+    const agent = new http.Agent({ keepAlive: true });
+    try {
+      const socket = await new Promise<Socket>((resolve, reject) => {
+        const req = http.get(`${t.url}/public/api/clientes/DEMO2026`, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(req.socket as Socket));
+        });
+        req.on('error', reject);
+      });
+      const closed = new Promise<string>((done) => socket.once('close', () => done('closed')));
+      expect(await Promise.race([closed, sleep(2000, 'still open', { ref: false })])).toBe(
+        'closed',
+      );
+    } finally {
+      agent.destroy();
+      await t.stop();
+    }
   });
 });
 

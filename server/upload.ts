@@ -1,7 +1,7 @@
 import busboy from 'busboy';
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { Writable, type Readable } from 'node:stream';
@@ -47,9 +47,16 @@ export interface ReceivedUpload extends Submission {
   discard(): Promise<void>;
 }
 
+/** `message` goes to the client; `detail`, for the log only, says what went wrong inside. */
+export interface Refusal {
+  status: 400 | 413 | 500;
+  message: string;
+  detail?: string;
+}
+
 export type UploadResult =
   | { ok: true; upload: ReceivedUpload }
-  | { ok: false; status: 400 | 413 | 500; message: string }
+  | ({ ok: false } & Refusal)
   | { ok: false; status: 'aborted' };
 
 interface ManifestEntry {
@@ -66,6 +73,7 @@ interface ManifestEntry {
 }
 
 export const MANIFEST_FILE_NAME = 'manifest.json';
+const MANIFEST_TEMP_NAME = `${MANIFEST_FILE_NAME}.tmp`;
 
 const EXTENSION_BY_TYPE: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -77,20 +85,15 @@ const EXTENSION_BY_TYPE: Record<string, string> = {
   'application/pdf': 'pdf',
 };
 
-function storedFileName(
-  index: number,
-  fieldName: string,
-  contentType: string,
-  fileName: string | null,
-): string {
+function storedFileName(index: number, fieldName: string, contentType: string): string {
   const safeField =
     fieldName
       .normalize('NFKD')
       .replace(/[^A-Za-z0-9_-]+/g, '_')
       .replace(/^_+|_+$/g, '')
       .slice(0, 40) || 'part';
-  const clientExtension = /\.([A-Za-z0-9]{1,8})$/.exec(fileName ?? '')?.[1]?.toLowerCase();
-  const extension = EXTENSION_BY_TYPE[contentType.toLowerCase()] ?? clientExtension ?? 'bin';
+  // The client's own extension is not trusted: "x.html" must not be stored as a page.
+  const extension = EXTENSION_BY_TYPE[contentType.toLowerCase()] ?? 'bin';
   return `${String(index).padStart(2, '0')}-${safeField}.${extension}`;
 }
 
@@ -115,7 +118,10 @@ export async function receiveUpload(
   }
   const contentType = req.headers['content-type'] ?? '';
   if (!/^multipart\/form-data\s*;/i.test(contentType)) {
-    return drainThenRefuse(req, limits, 400, 'The body must be multipart/form-data.');
+    return drainThenRefuse(req, limits, {
+      status: 400,
+      message: 'The body must be multipart/form-data.',
+    });
   }
   let parser: busboy.Busboy;
   try {
@@ -123,21 +129,20 @@ export async function receiveUpload(
       headers: req.headers,
       preservePath: true,
       defParamCharset: 'utf8',
-      // busboy flags a part as cut off once it reaches the limit, so a part of exactly the
-      // limit would be refused without the extra byte.
+      // busboy flags a part as cut off, and the form as over its parts, once it reaches the
+      // limit, so a form of exactly the limit would be refused without the extra one.
       limits: {
         fileSize: limits.maxFileBytes + 1,
         fieldSize: limits.maxTextBytes + 1,
-        parts: limits.maxParts,
+        parts: limits.maxParts + 1,
       },
     });
   } catch (error) {
-    return drainThenRefuse(
-      req,
-      limits,
-      400,
-      `Malformed multipart header: ${(error as Error).message}.`,
-    );
+    return drainThenRefuse(req, limits, {
+      status: 400,
+      message: 'The multipart header is malformed.',
+      detail: (error as Error).message,
+    });
   }
 
   const receivedAt = new Date();
@@ -155,7 +160,7 @@ export async function receiveUpload(
     const writes: Promise<void>[] = [];
     const openFiles = new Set<Readable>();
     let receivedBytes = 0;
-    let failure: { status: 400 | 413 | 500; message: string } | null = null;
+    let failure: Refusal | null = null;
     let cleanup: Promise<void> | null = null;
     let settled = false;
 
@@ -177,8 +182,13 @@ export async function receiveUpload(
       return cleanup;
     };
 
-    const refuse = (status: 400 | 413 | 500, message: string, answerNow = false) => {
-      failure ??= { status, message };
+    const refuse = (
+      status: Refusal['status'],
+      message: string,
+      answerNow = false,
+      detail?: string,
+    ) => {
+      failure ??= { status, message, detail };
       const reason = failure;
       const done = stopParsing();
       if (answerNow || req.complete) {
@@ -202,103 +212,139 @@ export async function receiveUpload(
       void stopParsing().then(() => settle({ ok: false, status: 'aborted' }));
     });
 
-    parser.on('field', (name, value, info) => {
-      if (failure) return;
-      if (info.nameTruncated || info.valueTruncated) {
-        refuse(413, `The text part "${name.slice(0, 100)}" is over the size limit.`);
-        return;
-      }
-      const index = parts.length + 1;
-      parts.push({ kind: 'text', name, value, contentType: info.mimeType });
-      const entry: ManifestEntry = { index, name, kind: 'text', contentType: info.mimeType };
-      const treatment = diskTreatment(name);
-      if (treatment === 'withhold') {
-        entry.withheld = true;
-      } else {
-        entry.size = Buffer.byteLength(value);
-        entry.value = treatment === 'mask' ? maskCardNumber(value) : value;
-        if (treatment === 'mask') entry.masked = true;
-      }
-      manifest.push(entry);
-    });
-
-    parser.on('file', (name, stream, info) => {
-      if (failure) {
-        stream.resume();
-        return;
-      }
-      const index = parts.length + 1;
-      const fileName = info.filename ?? null;
-      const part = {
-        kind: 'file' as const,
-        name,
-        fileName,
-        contentType: info.mimeType,
-        size: 0,
-        sha256: '',
+    // A throw inside a busboy listener would escape the request and end the process.
+    const guarded =
+      <A extends unknown[]>(handle: (...args: A) => void) =>
+      (...args: A) => {
+        try {
+          handle(...args);
+        } catch (error) {
+          refuse(500, 'The server failed.', false, (error as Error).stack);
+        }
       };
-      parts.push(part);
-      const entry: ManifestEntry = {
-        index,
-        name,
-        kind: 'file',
-        contentType: info.mimeType,
-        fileName,
-      };
-      manifest.push(entry);
 
-      // A card number or verification code sent as a file cannot be masked, so it never reaches disk.
-      const withheld = diskTreatment(name) !== 'keep';
-      if (withheld) {
-        entry.withheld = true;
-      } else {
-        entry.storedAs = storedFileName(index, name, info.mimeType, fileName);
-        entry.size = 0;
-      }
-      const hash = createHash('sha256');
-      const destination = withheld
-        ? new Writable({ write: (_chunk, _encoding, next) => next() })
-        : createWriteStream(path.join(folder, entry.storedAs as string), { flags: 'wx' });
+    parser.on(
+      'field',
+      guarded((name: string | undefined, value: string | undefined, info: busboy.FieldInfo) => {
+        if (failure) return;
+        if (!name) {
+          refuse(400, NAMELESS_PART);
+          return;
+        }
+        // busboy gives no value for a charset that it cannot decode.
+        if (value === undefined) {
+          refuse(
+            400,
+            `The text part "${name.slice(0, 100)}" is in a charset this server does not read.`,
+          );
+          return;
+        }
+        if (info.nameTruncated || info.valueTruncated) {
+          refuse(413, `The text part "${name.slice(0, 100)}" is over the size limit.`);
+          return;
+        }
+        const index = parts.length + 1;
+        parts.push({ kind: 'text', name, value, contentType: info.mimeType });
+        const entry: ManifestEntry = { index, name, kind: 'text', contentType: info.mimeType };
+        const treatment = diskTreatment(name);
+        if (treatment === 'withhold') {
+          entry.withheld = true;
+        } else {
+          entry.size = Buffer.byteLength(value);
+          entry.value = treatment === 'mask' ? maskCardNumber(value) : value;
+          if (treatment === 'mask') entry.masked = true;
+        }
+        manifest.push(entry);
+      }),
+    );
 
-      stream.on('limit', () => {
-        refuse(
-          413,
-          `The file part "${name.slice(0, 100)}" is over the ${megabytes(limits.maxFileBytes)} limit.`,
+    parser.on(
+      'file',
+      guarded((name: string | undefined, stream: Readable, info: busboy.FileInfo) => {
+        if (failure || !name) {
+          // Stopping the parser ends this stream with an error that the refusal already answers.
+          stream.on('error', () => {});
+          stream.resume();
+          if (!name) refuse(400, NAMELESS_PART);
+          return;
+        }
+        const index = parts.length + 1;
+        const fileName = info.filename ?? null;
+        const part = {
+          kind: 'file' as const,
+          name,
+          fileName,
+          contentType: info.mimeType,
+          size: 0,
+          sha256: '',
+        };
+        parts.push(part);
+        const entry: ManifestEntry = {
+          index,
+          name,
+          kind: 'file',
+          contentType: info.mimeType,
+          fileName,
+        };
+        manifest.push(entry);
+
+        // A card number or verification code sent as a file cannot be masked, so it never reaches disk.
+        const withheld = diskTreatment(name) !== 'keep';
+        if (withheld) {
+          entry.withheld = true;
+        } else {
+          entry.storedAs = storedFileName(index, name, info.mimeType);
+          entry.size = 0;
+        }
+        const hash = createHash('sha256');
+        const destination = withheld
+          ? new Writable({ write: (_chunk, _encoding, next) => next() })
+          : createWriteStream(path.join(folder, entry.storedAs as string), { flags: 'wx' });
+
+        stream.on('limit', () => {
+          refuse(
+            413,
+            `The file part "${name.slice(0, 100)}" is over the ${megabytes(limits.maxFileBytes)} limit.`,
+          );
+        });
+        openFiles.add(stream);
+        writes.push(
+          pipeline(
+            stream,
+            async function* (source: AsyncIterable<Buffer>) {
+              for await (const chunk of source) {
+                hash.update(chunk);
+                part.size += chunk.length;
+                yield chunk;
+              }
+            },
+            destination,
+          )
+            .then(() => {
+              part.sha256 = hash.digest('hex');
+              if (!withheld) entry.size = part.size;
+            })
+            .catch((error: Error) => {
+              if (!failure) refuse(500, 'The server could not store a file.', false, error.message);
+            })
+            .finally(() => openFiles.delete(stream)),
         );
-      });
-      openFiles.add(stream);
-      writes.push(
-        pipeline(
-          stream,
-          async function* (source: AsyncIterable<Buffer>) {
-            for await (const chunk of source) {
-              hash.update(chunk);
-              part.size += chunk.length;
-              yield chunk;
-            }
-          },
-          destination,
-        )
-          .then(() => {
-            part.sha256 = hash.digest('hex');
-            if (!withheld) entry.size = part.size;
-          })
-          .catch((error: Error) => {
-            if (!failure) refuse(500, `Could not store a file: ${error.message}`);
-          })
-          .finally(() => openFiles.delete(stream)),
-      );
-    });
+      }),
+    );
 
     parser.on('partsLimit', () => {
       refuse(413, `The form has more than ${limits.maxParts} parts.`);
     });
     parser.on('error', (error) => {
-      refuse(400, `Malformed multipart body: ${(error as Error).message}.`);
+      refuse(400, 'The multipart body is malformed.', false, (error as Error).message);
     });
     parser.on('close', () => {
       void Promise.all(writes).then(() => {
         if (failure) return;
+        if (parts.length === 0) {
+          refuse(400, 'The form has no parts.', true);
+          return;
+        }
         const headers = { ...req.headers };
         const upload: ReceivedUpload = {
           id,
@@ -307,8 +353,8 @@ export async function receiveUpload(
           parts,
           folder,
           keep: () =>
-            writeFile(
-              path.join(folder, MANIFEST_FILE_NAME),
+            writeManifest(
+              folder,
               `${JSON.stringify({ id, receivedAt: receivedAt.toISOString(), headers, parts: manifest }, null, 2)}\n`,
             ),
           discard: () => rm(folder, { recursive: true, force: true }),
@@ -319,6 +365,46 @@ export async function receiveUpload(
 
     req.pipe(parser);
   });
+}
+
+const NAMELESS_PART = 'Every part of the form needs a name.';
+
+// A folder counts as a submission only once its manifest is in place, so the manifest appears
+// whole or not at all, and a folder whose manifest cannot be written goes.
+async function writeManifest(folder: string, text: string): Promise<void> {
+  const temporary = path.join(folder, MANIFEST_TEMP_NAME);
+  try {
+    await writeFile(temporary, text, { flag: 'wx' });
+    await rename(temporary, path.join(folder, MANIFEST_FILE_NAME));
+  } catch (error) {
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Removes the folders that a stopped server left without a manifest; resolves to their count. */
+export async function sweepPartialSubmissions(dataDir: string): Promise<number> {
+  const root = path.join(dataDir, 'submissions');
+  let names: string[];
+  try {
+    names = await readdir(root);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  let swept = 0;
+  for (const name of names) {
+    const folder = path.join(root, name);
+    if (!(await stat(folder)).isDirectory()) continue;
+    const complete = await stat(path.join(folder, MANIFEST_FILE_NAME)).then(
+      (manifest) => manifest.isFile(),
+      () => false,
+    );
+    if (complete) continue;
+    await rm(folder, { recursive: true, force: true });
+    swept += 1;
+  }
+  return swept;
 }
 
 function tooLarge(limits: UploadLimits): UploadResult {
@@ -332,8 +418,7 @@ function tooLarge(limits: UploadLimits): UploadResult {
 function drainThenRefuse(
   req: IncomingMessage,
   limits: UploadLimits,
-  status: 400,
-  message: string,
+  refusal: Refusal,
 ): Promise<UploadResult> {
   return new Promise((resolve) => {
     let receivedBytes = 0;
@@ -345,7 +430,7 @@ function drainThenRefuse(
       }
     };
     req.on('data', onData);
-    req.on('end', () => resolve({ ok: false, status, message }));
+    req.on('end', () => resolve({ ok: false, ...refusal }));
     req.on('close', () => {
       if (!req.complete) resolve({ ok: false, status: 'aborted' });
     });
