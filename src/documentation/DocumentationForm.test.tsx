@@ -11,10 +11,10 @@ import { closeScene, openScene, redrawScene } from '../app/navigation';
 import { NoReplyError } from '../platform/httpErrors';
 import { preferenceStore } from '../session/preferenceStore';
 import { lastAlert, pressAlertButton, showAlert } from '../test/fakeDialogs';
-import { deleteFile, fileExists } from '../test/fakeFiles';
+import { deleteFile, deleteStoredFiles, fileExists, storedFilesDeleted } from '../test/fakeFiles';
 import { postMultipart, requests, resetFakeHttp } from '../test/fakeHttp';
 import { preferenceBridge } from '../test/fakePreferenceBridge';
-import { answerPicker, launchImagePicker } from '../test/fakeImagePicker';
+import { answerPicker, launchImagePicker, takePendingPhoto } from '../test/fakeImagePicker';
 import { DocumentationForm } from './DocumentationForm';
 import { photoPickerOptions } from './photos';
 import type { PhotoRecord } from './record';
@@ -147,6 +147,7 @@ async function expectFormKept() {
   expect(tilePicture(TILES.firma)).toEqual({ uri: SIGNATURE_URI });
   expect(fileExists).not.toHaveBeenCalled();
   expect(deleteFile).not.toHaveBeenCalled();
+  expect(deleteStoredFiles).not.toHaveBeenCalled();
   expect(redrawScene).not.toHaveBeenCalled();
   expect(busyText()).toBeNull();
 }
@@ -222,11 +223,11 @@ test('the signature tile opens the signature scene, whose answer shows on the ti
 });
 
 test.each(Object.entries(TILES).filter(([field]) => field !== 'firma'))(
-  'the %s tile opens the picker and shows the picture chosen',
-  async (_field, title) => {
+  'the %s tile opens the picker, naming itself, and shows the picture chosen',
+  async (field, title) => {
     await renderForm();
     await fireEvent.press(screen.getByLabelText(title));
-    expect(launchImagePicker).toHaveBeenCalledWith(photoPickerOptions, expect.any(Function));
+    expect(launchImagePicker).toHaveBeenCalledWith(photoPickerOptions, expect.any(Function), field);
     const picked = photo('odometer');
     await act(() => answerPicker({ kind: 'picture', photo: picked }));
     expect(tilePicture(title)).toMatchObject({ uri: picked.uri, width: 1024 });
@@ -388,4 +389,141 @@ test('a whole send never writes the card number or the verification code to the 
     warnSpy.mockRestore();
     errorSpy.mockRestore();
   }
+});
+
+describe('the identity files the form holds', () => {
+  const sorted = (uris: unknown[]) => [...uris].sort();
+  const HELD = [photo('dni-front').uri, photo('licence-front').uri, SIGNATURE_URI];
+
+  test('a photo replaced by a new one is deleted; the new one and the other tiles stay', async () => {
+    await renderForm();
+    await pickPhoto(TILES.dnia, photo('dni-front'));
+    await pickPhoto(TILES.carneta, photo('licence-front'));
+    await pickPhoto(TILES.dnia, photo('dni-front-again'));
+    expect(storedFilesDeleted()).toEqual([photo('dni-front').uri]);
+    expect(tilePicture(TILES.dnia)).toMatchObject({ uri: photo('dni-front-again').uri });
+
+    // A cancel keeps the picture and deletes nothing.
+    await fireEvent.press(screen.getByLabelText(TILES.dnia));
+    await act(() => answerPicker({ kind: 'cancelled' }));
+    expect(storedFilesDeleted()).toEqual([photo('dni-front').uri]);
+  });
+
+  test('a signature replaced by a new one is deleted', async () => {
+    await renderForm();
+    await sign(SIGNATURE_URI);
+    await sign('file:///data/user/0/app/cache/sketches/777.jpg');
+    expect(storedFilesDeleted()).toEqual([SIGNATURE_URI]);
+    expect(tilePicture(TILES.firma)).toEqual({
+      uri: 'file:///data/user/0/app/cache/sketches/777.jpg',
+    });
+  });
+
+  test('a 200 reply deletes the photos sent and, once, the signature; nothing before it', async () => {
+    await renderForm();
+    await fillValidForm();
+    await pressEnviar();
+    expect(deleteStoredFiles).not.toHaveBeenCalled();
+
+    await act(async () => requests[0].reply(200, '{}'));
+    await waitFor(() => expect(deleteFile).toHaveBeenCalledWith(SIGNATURE_URI));
+    expect(sorted(storedFilesDeleted())).toEqual([
+      photo('dni-front').uri,
+      photo('licence-front').uri,
+    ]);
+    expect(deleteFile).toHaveBeenCalledTimes(1);
+
+    // The emptied form holds nothing more to delete when it ends.
+    await screen.unmount();
+    expect(storedFilesDeleted()).toHaveLength(2);
+  });
+
+  test.each([
+    [
+      '"Cerrar sesión"',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' })),
+    ],
+    ['the form being removed', () => screen.unmount()],
+  ])('%s deletes every file the form holds', async (_how, end) => {
+    await renderForm();
+    await fillValidForm();
+    await end();
+    expect(sorted(storedFilesDeleted())).toEqual(HELD);
+    expect(deleteFile).not.toHaveBeenCalled();
+
+    // Signing out removes the form too: each file is deleted once.
+    screen.unmount();
+    expect(storedFilesDeleted()).toHaveLength(HELD.length);
+  });
+
+  test('a form ended mid-upload deletes what it sends once the request has ended, the rest at once', async () => {
+    await renderForm();
+    await fillValidForm();
+    await pressEnviar();
+    await pickPhoto(TILES.dnib, photo('dni-back'));
+    await screen.unmount();
+    expect(storedFilesDeleted()).toEqual([photo('dni-back').uri]);
+
+    await act(async () => requests[0].reply(500));
+    expect(sorted(storedFilesDeleted())).toEqual(sorted([photo('dni-back').uri, ...HELD]));
+  });
+
+  test('a photo replaced while two uploads send it is deleted once both have ended', async () => {
+    await renderForm();
+    await fillValidForm();
+    await pressEnviar();
+    await pressEnviar();
+    await pickPhoto(TILES.dnia, photo('dni-front-again'));
+    expect(deleteStoredFiles).not.toHaveBeenCalled();
+
+    await act(async () => requests[0].reply(500));
+    expect(deleteStoredFiles).not.toHaveBeenCalled();
+    await act(async () => requests[1].fail(new NoReplyError('no reply')));
+    expect(storedFilesDeleted()).toEqual([photo('dni-front').uri]);
+    expect(tilePicture(TILES.dnia)).toMatchObject({ uri: photo('dni-front-again').uri });
+  });
+});
+
+describe('a camera photo taken while the app was ended', () => {
+  const FIELDS = ['dnia', 'dnib', 'carneta', 'carnetb', 'cuentakilometros'];
+  const leftOver = photo('camera-left-over');
+
+  test('shows on the tile that asked for it and is sent under a new drawn name', async () => {
+    takePendingPhoto.mockResolvedValueOnce({ tile: 'carnetb', photo: leftOver });
+    await renderForm();
+    expect(takePendingPhoto).toHaveBeenCalledTimes(1);
+    expect(takePendingPhoto).toHaveBeenCalledWith(photoPickerOptions, FIELDS);
+    await waitFor(() =>
+      expect(tilePicture(TILES.carnetb)).toMatchObject({ uri: leftOver.uri, width: 1024 }),
+    );
+    Object.entries(TILES)
+      .filter(([field]) => field !== 'carnetb')
+      .forEach(([, title]) => expect(tilePicture(title)).toBeNull());
+
+    await fillValidForm();
+    await pressEnviar();
+    expect(requests[0].parts).toContainEqual({
+      name: 'carnetb',
+      file: { uri: leftOver.uri, type: 'image/jpg', name: expect.stringMatching(/^1?[0-9]\.jpg$/) },
+    });
+  });
+
+  test('none left over: every tile stays empty', async () => {
+    await renderForm();
+    await act(async () => {});
+    expect(takePendingPhoto).toHaveBeenCalledWith(photoPickerOptions, FIELDS);
+    Object.values(TILES).forEach((title) => expect(tilePicture(title)).toBeNull());
+    expect(deleteStoredFiles).not.toHaveBeenCalled();
+  });
+
+  test('one that arrives after the form has ended is deleted', async () => {
+    let hand: (pending: { tile: 'dnia'; photo: PhotoRecord }) => void = () => {};
+    takePendingPhoto.mockImplementationOnce(
+      () => new Promise((resolve) => (hand = resolve as typeof hand)),
+    );
+    await renderForm();
+    await screen.unmount();
+    await act(async () => hand({ tile: 'dnia', photo: leftOver }));
+    expect(storedFilesDeleted()).toEqual([leftOver.uri]);
+  });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { closeScene, openScene, type SceneProps } from '../app/navigation';
@@ -6,7 +6,7 @@ import { getColor } from '../app/theme';
 import { useScreenState } from '../app/useScreenState';
 import { showAlert } from '../platform/dialogs';
 import { currentAppState, useForegroundFollowing } from '../platform/foreground';
-import { launchImagePicker } from '../platform/imagePicker';
+import { launchImagePicker, takePendingPhoto } from '../platform/imagePicker';
 import { Divider } from '../ui/Divider';
 import { Spinner } from '../ui/Spinner';
 import { Tile } from '../ui/Tile';
@@ -14,7 +14,14 @@ import { Touchable } from '../ui/Touchable';
 import { groupCardNumber } from './cardNumber';
 import { deleteImageFile } from './deleteImageFile';
 import { getFileData } from './fileName';
-import { PHOTO_TILES, photoAnswer, photoHandlers, photoPickerOptions } from './photos';
+import { createHeldFiles } from './heldFiles';
+import {
+  PHOTO_TILES,
+  photoAnswer,
+  photoHandlers,
+  photoPickerOptions,
+  type PhotoTile,
+} from './photos';
 import { initialDocumentationRecord } from './record';
 import { CANCEL_BUTTON, createDocumentationSender } from './sendDocumentation';
 import { TextFieldsSection } from './TextFieldsSection';
@@ -28,7 +35,10 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
 
   const [handlers] = useState(() => {
     const { action } = route.params;
-    const sender = createDocumentationSender({ patch, current, deleteImageFile });
+    const files = createHeldFiles({ patch, current });
+    const sender = createDocumentationSender({ patch, current, deleteImageFile, files });
+    const answerFor = ({ field, count }: PhotoTile) =>
+      photoAnswer(count, (photo) => files.update({ [field]: photo }));
 
     const made = {
       meter: sender.meter,
@@ -49,28 +59,37 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
         else sender.send();
       },
       setFirma: (uri: string) =>
-        patch({ firma: uri, firmaUri: { uri }, firmaFileName: made.getFileData(uri) }),
+        files.update({ firma: uri, firmaUri: { uri }, firmaFileName: made.getFileData(uri) }),
       getFileData,
       deleteImageFile,
       openSignature: () => openScene('sign', { setFirma: made.setFirma }),
       signOut: () => {
         action();
         closeScene();
+        files.formEnds();
       },
       ...photoHandlers(
-        ({ field, count }) =>
-          () =>
-            launchImagePicker(
-              photoPickerOptions,
-              photoAnswer(count, (photo) => patch({ [field]: photo })),
-            ),
+        (tile) => () => launchImagePicker(photoPickerOptions, answerFor(tile), tile.field),
       ),
+      formShows: () => {
+        files.formShows();
+        const fields = PHOTO_TILES.map((tile) => tile.field);
+        void takePendingPhoto(photoPickerOptions, fields).then((pending) => {
+          const tile = PHOTO_TILES.find(({ field }) => field === pending?.tile);
+          if (pending && tile) answerFor(tile)({ kind: 'picture', photo: pending.photo });
+        });
+      },
+      formEnds: files.formEnds,
       _handleAppStateChange: (appState: string) => patch({ appState }),
     };
     return made;
   });
 
   useForegroundFollowing(state.appState, handlers._handleAppStateChange);
+  useEffect(() => {
+    handlers.formShows();
+    return handlers.formEnds;
+  }, [handlers]);
 
   return (
     <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">

@@ -1,8 +1,9 @@
 import { redrawScene } from '../app/navigation';
 import { showAlert, type AlertButton } from '../platform/dialogs';
 import { postMultipart } from '../platform/http';
-import type { HttpReply } from '../platform/httpTypes';
+import type { HttpReply, UploadPart } from '../platform/httpTypes';
 import { log } from '../platform/log';
+import type { HeldFiles } from './heldFiles';
 import type { DocumentationRecord } from './record';
 import { buildUploadParts, readUploadSession, UPLOAD_HEADERS, UPLOAD_URL } from './upload';
 import { createProgressMeter } from './UploadProgress';
@@ -33,15 +34,19 @@ export type FormAccess = {
   patch: (change: Partial<DocumentationRecord>) => void;
   /** The record as it is now, also between a patch and the next draw. */
   current: () => DocumentationRecord;
-  deleteImageFile: (uri: string | null) => unknown;
+  deleteImageFile: (uri: string) => unknown;
+  files: HeldFiles;
 };
+
+const filesRead = (parts: UploadPart[]) =>
+  parts.flatMap((part) => ('file' in part ? [part.file.uri] : []));
 
 /**
  * The sending half of the form's "Enviar": each `send` builds the parts from the record and the
  * session as they are at that press, posts them, and tells the customer the outcome. `meter`
  * follows the upload started last.
  */
-export function createDocumentationSender({ patch, current, deleteImageFile }: FormAccess) {
+export function createDocumentationSender({ patch, current, deleteImageFile, files }: FormAccess) {
   const meter = createProgressMeter();
   // Several uploads may be open at once; the bar follows the one started last.
   let latestUpload = 0;
@@ -69,8 +74,8 @@ export function createDocumentationSender({ patch, current, deleteImageFile }: F
       CANCEL_BUTTON,
       { cancelable: false },
     );
-    deleteImageFile(current().firma);
-    patch(EMPTIED);
+    files.release([current().firma], deleteImageFile);
+    files.update(EMPTIED);
     redrawScene({});
   };
 
@@ -90,12 +95,16 @@ export function createDocumentationSender({ patch, current, deleteImageFile }: F
     const onProgress = (sent: number, total: number) => {
       if (upload === latestUpload) meter.write({ sent, total });
     };
+    let ended = () => {};
     // The executor runs now: the parts are built from the record and session as they are at
     // this press, and a failure to build them ends like a request that got no reply.
     new Promise<HttpReply>((resolve) => {
       const parts = buildUploadParts(current(), readUploadSession());
+      ended = files.sending(filesRead(parts));
       resolve(postMultipart(UPLOAD_URL, UPLOAD_HEADERS, parts, onProgress));
-    }).then(onReply, onNoReply);
+    })
+      .then(onReply, onNoReply)
+      .finally(() => ended());
   };
 
   return { meter, send };

@@ -1,8 +1,15 @@
 import type * as ImagePicker from '../platform/imagePicker';
-import type { PickerAnswer } from '../platform/imagePickerTypes';
+import type { PickerAnswer, TakePendingPhoto } from '../platform/imagePickerTypes';
 
 export const launchImagePicker: jest.MockedFunction<typeof ImagePicker.launchImagePicker> =
   jest.fn();
+
+// No camera photo left over unless a test says so. The cast stands for the generic tile type,
+// which a mock's fixed parameter list cannot carry.
+const noPendingPhoto: TakePendingPhoto = async () => null;
+export const takePendingPhoto = jest.fn(noPendingPhoto) as jest.MockedFunction<
+  typeof ImagePicker.takePendingPhoto
+>;
 
 /** Answers the picker opened last, as the platform does once the customer has chosen. */
 export function answerPicker(answer: PickerAnswer): void {
