@@ -13,7 +13,9 @@ import { Tile } from '../ui/Tile';
 import { Touchable } from '../ui/Touchable';
 import { groupCardNumber } from './cardNumber';
 import { deleteImageFile } from './deleteImageFile';
+import { CheckedTile } from './CheckedTile';
 import { getFileData } from './fileName';
+import { createPhotoChecks } from './photoCheck';
 import { PHOTO_TILES, photoAnswer, photoHandlers, photoPickerOptions } from './photos';
 import { initialDocumentationRecord } from './record';
 import { CANCEL_BUTTON, createDocumentationSender } from './sendDocumentation';
@@ -29,9 +31,11 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
   const [handlers] = useState(() => {
     const { action } = route.params;
     const sender = createDocumentationSender({ patch, current, deleteImageFile });
+    const checks = createPhotoChecks();
 
     const made = {
       meter: sender.meter,
+      checks,
       cc_format: (text: string) => patch({ tarjeta: groupCardNumber(text) }),
       setCvv: (cvv: string) => patch({ cvv }),
       setMes: (mes: string) => patch({ mes }),
@@ -62,7 +66,10 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
           () =>
             launchImagePicker(
               photoPickerOptions,
-              photoAnswer(count, (photo) => patch({ [field]: photo })),
+              photoAnswer(count, (photo, pixels) => {
+                patch({ [field]: photo });
+                checks.check(field, photo.uri, pixels);
+              }),
             ),
       ),
       _handleAppStateChange: (appState: string) => patch({ appState }),
@@ -77,11 +84,12 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
       <TextFieldsSection state={state} handlers={handlers} />
       {PHOTO_TILES.map(({ field, handler, title }) => (
         <View key={field}>
-          <Tile
+          <CheckedTile
+            field={field}
             title={title}
-            picture={state[field]}
+            photo={state[field]}
+            checks={handlers.checks}
             onPress={handlers[handler]}
-            testID={`${field}-tile`}
           />
           <Divider />
         </View>

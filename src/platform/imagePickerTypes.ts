@@ -20,7 +20,7 @@ export type PickerAnswer =
   | { kind: 'cancelled' }
   | { kind: 'error'; error: string }
   | { kind: 'customButton'; button: string }
-  | { kind: 'picture'; photo: PhotoRecord };
+  | { kind: 'picture'; photo: PhotoRecord; pixels: ReadPhotoPixels };
 
 /**
  * Opens the camera-or-gallery dialog; `onAnswer` is called once with what came of it. `tile`
@@ -55,3 +55,9 @@ export type PhotoPixels = {
   /** RGBA, row by row, as a canvas's getImageData gives it. */
   data: Uint8Array | Uint8ClampedArray;
 };
+
+/**
+ * Reads the stored photo's pixels for the quality check, at about 256 on the long side. Kept
+ * beside the photo record, never in it, so no pixels reach the form's record or the upload.
+ */
+export type ReadPhotoPixels = () => Promise<PhotoPixels>;
