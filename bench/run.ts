@@ -13,9 +13,17 @@ import { exportApp, exportBlank, ROOT } from './build';
 import { bundleBenchmark } from './bundle';
 import { loadHarness, type Harness } from './harness';
 import { memoryBenchmark } from './memory';
+import { qualityBenchmark } from './quality';
 import { scalingBenchmark } from './scaling';
 import { startBenchmark } from './start';
-import { Skip, writeSummary, type BenchmarkName, type Entry, type Measured } from './summary';
+import {
+  Skip,
+  writeSummary,
+  type BenchmarkName,
+  type Entry,
+  type Measured,
+  type Timed,
+} from './summary';
 import { typingBenchmark } from './typing';
 import { uploadBenchmark } from './upload';
 
@@ -38,12 +46,19 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
 // `npm run bench -- start typing` runs only those; the others are recorded as not selected.
 const selected = process.argv.slice(2);
 
-async function run(name: BenchmarkName, bench: () => Measured | Promise<Measured>): Promise<Entry> {
+async function run(
+  name: BenchmarkName,
+  bench: () => Measured | Timed | Promise<Measured | Timed>,
+): Promise<Entry> {
   if (selected.length > 0 && !selected.includes(name)) return { skipped: 'not selected' };
   console.log(`\n${name}`);
   const begun = Date.now();
   try {
     const result = await bench();
+    if (!('ratio' in result)) {
+      console.log(`  in ${Math.round((Date.now() - begun) / 1000)} s`);
+      return result;
+    }
     const verdict =
       result.target === undefined
         ? 'no target yet'
@@ -135,6 +150,7 @@ async function main() {
       const on = ready();
       return memoryBenchmark(on.browser, on.harness);
     });
+    entries.quality = await run('quality', () => qualityBenchmark(ready().browser));
   } finally {
     await browser?.close();
     for (const close of closers.reverse()) await close();

@@ -1,7 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-export const BENCHMARKS = ['bundle', 'start', 'upload', 'scaling', 'typing', 'memory'] as const;
+export const BENCHMARKS = [
+  'bundle',
+  'start',
+  'upload',
+  'scaling',
+  'typing',
+  'memory',
+  'quality',
+] as const;
 export type BenchmarkName = (typeof BENCHMARKS)[number];
 
 export type Figures = Record<string, unknown>;
@@ -15,7 +23,10 @@ export type Measured = {
   notes?: Figures;
 };
 
-export type Entry = Measured | { skipped: string };
+/** A figure that stands on its own, with no baseline. */
+export type Timed = { measured: Figures; notes?: Figures };
+
+export type Entry = Measured | Timed | { skipped: string };
 
 /** Thrown by a benchmark that cannot run here; the run records the reason and goes on. */
 export class Skip extends Error {}
