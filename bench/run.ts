@@ -14,6 +14,7 @@ import { exportApp, exportBlank, ROOT } from './build';
 import { bundleBenchmark, firstPaintBenchmark } from './bundle';
 import { loadHarness, type Harness } from './harness';
 import { memoryBenchmark } from './memory';
+import { qualityBenchmark } from './quality';
 import { scalingBenchmark } from './scaling';
 import { startBenchmark } from './start';
 import {
@@ -170,6 +171,7 @@ async function main() {
       const on = ready();
       return { memory: await memoryBenchmark(on.browser, on.harness) };
     });
+    await run(['quality'], async () => ({ quality: await qualityBenchmark(ready().browser) }));
   } finally {
     await browser?.close();
     for (const close of closers.reverse()) await close();

@@ -12,6 +12,7 @@ export const BENCHMARKS = [
   'scaling',
   'typing',
   'memory',
+  'quality',
 ] as const;
 export type BenchmarkName = (typeof BENCHMARKS)[number];
 

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import {
   act,
   fireEvent,
@@ -7,7 +10,10 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 
+import { decode } from 'jpeg-js';
+
 import { closeScene, openScene, redrawScene } from '../app/navigation';
+import type { PendingPhoto, PhotoPixels, ReadPhotoPixels } from '../platform/imagePickerTypes';
 import { NoReplyError } from '../platform/httpErrors';
 import { preferenceStore } from '../session/preferenceStore';
 import { lastAlert, pressAlertButton, showAlert } from '../test/fakeDialogs';
@@ -16,6 +22,7 @@ import { postMultipart, requests, resetFakeHttp } from '../test/fakeHttp';
 import { preferenceBridge } from '../test/fakePreferenceBridge';
 import { answerPicker, launchImagePicker, takePendingPhoto } from '../test/fakeImagePicker';
 import { DocumentationForm } from './DocumentationForm';
+import { QUALITY_NOTICES } from './photoCheck';
 import { photoPickerOptions } from './photos';
 import type { PhotoRecord } from './record';
 import { UPLOAD_HEADERS, UPLOAD_URL } from './upload';
@@ -76,6 +83,15 @@ const photo = (name: string): PhotoRecord => ({
   height: 768,
 });
 
+/** A quality fixture's pixels, as the picker's reader hands them over. */
+function fixturePixels(name: string): PhotoPixels {
+  const file = readFileSync(join(__dirname, 'fixtures', 'quality', name));
+  const { width, height, data } = decode(file, { useTArray: true });
+  return { width, height, data };
+}
+const SHARP = fixturePixels('sharp-11-0.jpg');
+const sharpPixels: ReadPhotoPixels = async () => SHARP;
+
 let action: jest.Mock;
 let consoleLog: jest.SpyInstance;
 
@@ -109,9 +125,9 @@ function tilePicture(title: string): unknown {
   return image ? image.props.source : null;
 }
 
-async function pickPhoto(title: string, picked: PhotoRecord) {
+async function pickPhoto(title: string, picked: PhotoRecord, pixels = sharpPixels) {
   await fireEvent.press(screen.getByLabelText(title));
-  await act(() => answerPicker({ kind: 'picture', photo: picked }));
+  await act(() => answerPicker({ kind: 'picture', photo: picked, pixels }));
 }
 
 async function sign(uri: string) {
@@ -229,7 +245,7 @@ test.each(Object.entries(TILES).filter(([field]) => field !== 'firma'))(
     await fireEvent.press(screen.getByLabelText(title));
     expect(launchImagePicker).toHaveBeenCalledWith(photoPickerOptions, expect.any(Function), field);
     const picked = photo('odometer');
-    await act(() => answerPicker({ kind: 'picture', photo: picked }));
+    await act(() => answerPicker({ kind: 'picture', photo: picked, pixels: sharpPixels }));
     expect(tilePicture(title)).toMatchObject({ uri: picked.uri, width: 1024 });
     const others = Object.values(TILES).filter((other) => other !== title);
     others.forEach((other) => expect(tilePicture(other)).toBeNull());
@@ -488,8 +504,9 @@ describe('a camera photo taken while the app was ended', () => {
   const FIELDS = ['dnia', 'dnib', 'carneta', 'carnetb', 'cuentakilometros'];
   const leftOver = photo('camera-left-over');
 
-  test('shows on the tile that asked for it and is sent under a new drawn name', async () => {
-    takePendingPhoto.mockResolvedValueOnce({ tile: 'carnetb', photo: leftOver });
+  test('shows on the tile that asked for it, checked, and is sent under a new drawn name', async () => {
+    const pixels = async () => fixturePixels('dark-11-0.jpg');
+    takePendingPhoto.mockResolvedValueOnce({ tile: 'carnetb', photo: leftOver, pixels });
     await renderForm();
     expect(takePendingPhoto).toHaveBeenCalledTimes(1);
     expect(takePendingPhoto).toHaveBeenCalledWith(photoPickerOptions, FIELDS);
@@ -499,6 +516,7 @@ describe('a camera photo taken while the app was ended', () => {
     Object.entries(TILES)
       .filter(([field]) => field !== 'carnetb')
       .forEach(([, title]) => expect(tilePicture(title)).toBeNull());
+    expect(await screen.findByText(QUALITY_NOTICES.dark)).toBeOnTheScreen();
 
     await fillValidForm();
     await pressEnviar();
@@ -517,13 +535,109 @@ describe('a camera photo taken while the app was ended', () => {
   });
 
   test('one that arrives after the form has ended is deleted', async () => {
-    let hand: (pending: { tile: 'dnia'; photo: PhotoRecord }) => void = () => {};
+    let hand: (pending: PendingPhoto<'dnia'>) => void = () => {};
     takePendingPhoto.mockImplementationOnce(
       () => new Promise((resolve) => (hand = resolve as typeof hand)),
     );
     await renderForm();
     await screen.unmount();
-    await act(async () => hand({ tile: 'dnia', photo: leftOver }));
+    await act(async () => hand({ tile: 'dnia', photo: leftOver, pixels: sharpPixels }));
     expect(storedFilesDeleted()).toEqual([leftOver.uri]);
+  });
+});
+
+describe('the quality line under a photo tile', () => {
+  const BLURRY = fixturePixels('blurry-defocus-11-0.jpg');
+  const notice = () => screen.queryByTestId('dnia-tile-notice');
+
+  /** A pixels reader that answers only when the test says so. */
+  function heldPixels(pixels: PhotoPixels) {
+    let release = () => {};
+    const read: ReadPhotoPixels = () =>
+      new Promise((resolve) => {
+        release = () => resolve(pixels);
+      });
+    return { read: jest.fn(read), release: () => release() };
+  }
+
+  test('a blurry photo gets the line; a new sharp photo takes it away', async () => {
+    await renderForm();
+    await pickPhoto(TILES.dnia, photo('dni-blurry'), async () => BLURRY);
+    expect(tilePicture(TILES.dnia)).toMatchObject({ uri: photo('dni-blurry').uri });
+    expect(await screen.findByText(QUALITY_NOTICES.blurry)).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/-tile-notice$/)).toHaveLength(1);
+
+    const sharp = jest.fn(sharpPixels);
+    await pickPhoto(TILES.dnia, photo('dni-sharp'), sharp);
+    expect(notice()).toBeNull();
+    await waitFor(() => expect(sharp).toHaveBeenCalled());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(notice()).toBeNull();
+    expect(tilePicture(TILES.dnia)).toMatchObject({ uri: photo('dni-sharp').uri });
+  });
+
+  test('a late verdict on an older photo of the tile does not show', async () => {
+    await renderForm();
+    const older = heldPixels(BLURRY);
+    await pickPhoto(TILES.dnia, photo('dni-blurry'), older.read);
+    await waitFor(() => expect(older.read).toHaveBeenCalled());
+    const newer = jest.fn(sharpPixels);
+    await pickPhoto(TILES.dnia, photo('dni-sharp'), newer);
+    await waitFor(() => expect(newer).toHaveBeenCalled());
+    await act(async () => {
+      older.release();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(notice()).toBeNull();
+  });
+
+  test('a photo that cannot be decoded keeps the tile as it is and is logged', async () => {
+    const warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await renderForm();
+      const broken: ReadPhotoPixels = async () => {
+        const { width, height, data } = decode(Buffer.from('no JPEG here'), { useTArray: true });
+        return { width, height, data };
+      };
+      await pickPhoto(TILES.dnia, photo('dni-broken'), broken);
+      await waitFor(() =>
+        expect(warnSpy).toHaveBeenCalledWith(expect.stringMatching(/^photo not checked: .+/)),
+      );
+      expect(notice()).toBeNull();
+      expect(tilePicture(TILES.dnia)).toMatchObject({ uri: photo('dni-broken').uri });
+    } finally {
+      warnSpy.mockRestore();
+    }
+  });
+
+  test('"Enviar" sends the photo as stored while its check is still running', async () => {
+    await renderForm();
+    await fillValidForm();
+    const pending = heldPixels(BLURRY);
+    await pickPhoto(TILES.dnia, photo('dni-blurry'), pending.read);
+    await waitFor(() => expect(pending.read).toHaveBeenCalled());
+    await pressEnviar();
+    expect(requests).toHaveLength(1);
+    expect(requests[0].parts).toContainEqual({
+      name: 'dnia',
+      file: {
+        uri: photo('dni-blurry').uri,
+        type: 'image/jpg',
+        name: expect.stringMatching(/\.jpg$/),
+      },
+    });
+    await act(async () => {
+      pending.release();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(await screen.findByText(QUALITY_NOTICES.blurry)).toBeOnTheScreen();
+  });
+
+  test('a verdict redraws only its own tile', async () => {
+    await renderForm();
+    mockTileDraws.length = 0;
+    await pickPhoto(TILES.dnia, photo('dni-blurry'), async () => BLURRY);
+    await screen.findByText(QUALITY_NOTICES.blurry);
+    expect(mockTileDraws).toEqual([TILES.dnia, TILES.dnia]);
   });
 });

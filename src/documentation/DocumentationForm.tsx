@@ -13,8 +13,10 @@ import { Tile } from '../ui/Tile';
 import { Touchable } from '../ui/Touchable';
 import { groupCardNumber } from './cardNumber';
 import { deleteImageFile } from './deleteImageFile';
+import { CheckedTile } from './CheckedTile';
 import { getFileData } from './fileName';
 import { createHeldFiles } from './heldFiles';
+import { createPhotoChecks } from './photoCheck';
 import {
   PHOTO_TILES,
   photoAnswer,
@@ -37,11 +39,16 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
     const { action } = route.params;
     const files = createHeldFiles({ patch, current });
     const sender = createDocumentationSender({ patch, current, deleteImageFile, files });
+    const checks = createPhotoChecks();
     const answerFor = ({ field, count }: PhotoTile) =>
-      photoAnswer(count, (photo) => files.update({ [field]: photo }));
+      photoAnswer(count, (photo, pixels) => {
+        files.update({ [field]: photo });
+        checks.check(field, photo.uri, pixels);
+      });
 
     const made = {
       meter: sender.meter,
+      checks,
       cc_format: (text: string) => patch({ tarjeta: groupCardNumber(text) }),
       setCvv: (cvv: string) => patch({ cvv }),
       setMes: (mes: string) => patch({ mes }),
@@ -76,7 +83,7 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
         const fields = PHOTO_TILES.map((tile) => tile.field);
         void takePendingPhoto(photoPickerOptions, fields).then((pending) => {
           const tile = PHOTO_TILES.find(({ field }) => field === pending?.tile);
-          if (pending && tile) answerFor(tile)({ kind: 'picture', photo: pending.photo });
+          if (pending && tile) answerFor(tile)({ kind: 'picture', ...pending });
         });
       },
       formEnds: files.formEnds,
@@ -96,11 +103,12 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
       <TextFieldsSection state={state} handlers={handlers} />
       {PHOTO_TILES.map(({ field, handler, title }) => (
         <View key={field}>
-          <Tile
+          <CheckedTile
+            field={field}
             title={title}
-            picture={state[field]}
+            photo={state[field]}
+            checks={handlers.checks}
             onPress={handlers[handler]}
-            testID={`${field}-tile`}
           />
           <Divider />
         </View>

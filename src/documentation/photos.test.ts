@@ -14,6 +14,7 @@ const picked: PhotoRecord = {
   mimeType: 'image/jpeg',
   assetId: 'A1',
 };
+const pixels = async () => ({ width: 1, height: 1, data: new Uint8Array(4) });
 
 beforeEach(() => jest.mocked(log).mockClear());
 
@@ -37,10 +38,10 @@ describe('photoAnswer', () => {
     expect(jest.mocked(log).mock.calls).toEqual([line]);
   });
 
-  test('a picture is stored once with a drawn name and every other field untouched', () => {
+  test('a picture is stored once with a drawn name, every other field untouched, and its pixels reader beside it', () => {
     const store = jest.fn();
-    photoAnswer(20, store, () => 0.39)({ kind: 'picture', photo: picked });
-    expect(store.mock.calls).toEqual([[{ ...picked, fileName: '7.jpg' }]]);
+    photoAnswer(20, store, () => 0.39)({ kind: 'picture', photo: picked, pixels });
+    expect(store.mock.calls).toEqual([[{ ...picked, fileName: '7.jpg' }, pixels]]);
     expect(picked.fileName).toBe('IMG_0042.JPG');
     expect(log).not.toHaveBeenCalled();
   });
@@ -58,8 +59,8 @@ describe('photoAnswer', () => {
     [20, justBelowOne, '19.jpg'],
   ] as const)('count %i with r = %d names the photo %s', (count, r, name) => {
     const store = jest.fn();
-    photoAnswer(count, store, () => r)({ kind: 'picture', photo: picked });
-    expect(store).toHaveBeenCalledWith(expect.objectContaining({ fileName: name }));
+    photoAnswer(count, store, () => r)({ kind: 'picture', photo: picked, pixels });
+    expect(store).toHaveBeenCalledWith(expect.objectContaining({ fileName: name }), pixels);
   });
 
   test.each([11, 20] as const)(
@@ -70,7 +71,7 @@ describe('photoAnswer', () => {
       for (let step = 0; step < steps; step++) {
         const store = ({ fileName }: PhotoRecord) =>
           seen.set(fileName, (seen.get(fileName) ?? 0) + 1);
-        photoAnswer(count, store, () => step / steps)({ kind: 'picture', photo: picked });
+        photoAnswer(count, store, () => step / steps)({ kind: 'picture', photo: picked, pixels });
       }
       expect([...seen.keys()].sort()).toEqual(
         Array.from({ length: count }, (_, n) => `${n}.jpg`).sort(),

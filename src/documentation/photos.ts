@@ -1,4 +1,8 @@
-import type { PhotoPickerOptions, PickerAnswer } from '../platform/imagePickerTypes';
+import type {
+  PhotoPickerOptions,
+  PickerAnswer,
+  ReadPhotoPixels,
+} from '../platform/imagePickerTypes';
 import { log } from '../platform/log';
 import type { PhotoField, PhotoRecord } from './record';
 
@@ -11,10 +15,13 @@ export const photoPickerOptions: PhotoPickerOptions = Object.freeze({
   quality: 0.5,
 } as const);
 
-/** The answer routine of one photo tile: `count` is how many file names its photo may draw. */
+/**
+ * The answer routine of one photo tile: `count` is how many file names its photo may draw; `store`
+ * gets the renamed photo and the reader of its pixels.
+ */
 export function photoAnswer(
   count: PhotoTile['count'],
-  store: (photo: PhotoRecord) => void,
+  store: (photo: PhotoRecord, pixels: ReadPhotoPixels) => void,
   random: () => number = Math.random,
 ): (answer: PickerAnswer) => void {
   return (answer) => {
@@ -29,7 +36,7 @@ export function photoAnswer(
         log('User tapped custom button: ', answer.button);
         return;
       case 'picture':
-        store({ ...answer.photo, fileName: `${Math.floor(count * random())}.jpg` });
+        store({ ...answer.photo, fileName: `${Math.floor(count * random())}.jpg` }, answer.pixels);
     }
   };
 }

@@ -7,9 +7,11 @@ import { warn } from './log';
 import type { AlertButton, AlertOptions } from './dialogTypes';
 import { launchImagePicker, takePendingPhoto } from './imagePicker';
 import type { PickerAnswer } from './imagePickerTypes';
+import { readPhotoPixels } from './photoPixels';
 
 jest.mock('./dialogs', () => require('../test/fakeDialogs'));
 jest.mock('./log', () => ({ log: jest.fn(), warn: jest.fn() }));
+jest.mock('./photoPixels', () => ({ readPhotoPixels: jest.fn() }));
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -347,7 +349,7 @@ describe('the stored picture', () => {
     pressAlertButton('Galería de imagenes');
     const answer = await answered;
     if (answer.kind !== 'picture') throw new Error(`answered ${JSON.stringify(answer)}`);
-    return answer.photo;
+    return answer;
   }
 
   test.each([
@@ -367,7 +369,7 @@ describe('the stored picture', () => {
     ['800x600, narrower,', [800, 600], { width: 800, height: 600, orientation: 1 }],
     ['a 900x1200 portrait', [900, 1200], { width: 900, height: 1200, orientation: 1 }],
   ])('%s is stored at %j, as JPEG of quality 0.5', async (_name, [width, height], encoded) => {
-    const photo = await pick('file:///picked/photo.jpg', encoded);
+    const { photo } = await pick('file:///picked/photo.jpg', encoded);
     expect([photo.width, photo.height]).toEqual([width, height]);
     expect(mockDevice.disk.get(photo.uri)).toEqual({
       width,
@@ -378,7 +380,7 @@ describe('the stored picture', () => {
   });
 
   test('is a JPEG file of its own in the images folder of the cache, and the record says so', async () => {
-    const photo = await pick(
+    const { photo } = await pick(
       'file:///picked/IMG_0042.JPG',
       { width: 3024, height: 4032, orientation: 6 },
       {
@@ -404,9 +406,26 @@ describe('the stored picture', () => {
     ]);
   });
 
+  test('its pixels are read from the stored file, only when asked for', async () => {
+    const pixels = { width: 256, height: 192, data: new Uint8Array(256 * 192 * 4) };
+    jest.mocked(readPhotoPixels).mockResolvedValue(pixels);
+    const answer = await pick('file:///picked/b.jpg', {
+      width: 1600,
+      height: 1200,
+      orientation: 1,
+    });
+    expect(readPhotoPixels).not.toHaveBeenCalled();
+    expect(await answer.pixels()).toBe(pixels);
+    expect(readPhotoPixels).toHaveBeenCalledWith(answer.photo.uri);
+  });
+
   test('two picks are two files', async () => {
-    const first = await pick('file:///picked/a.jpg', { width: 1600, height: 1200, orientation: 1 });
-    const second = await pick('file:///picked/a.jpg', {
+    const { photo: first } = await pick('file:///picked/a.jpg', {
+      width: 1600,
+      height: 1200,
+      orientation: 1,
+    });
+    const { photo: second } = await pick('file:///picked/a.jpg', {
       width: 1600,
       height: 1200,
       orientation: 1,
@@ -416,7 +435,7 @@ describe('the stored picture', () => {
   });
 
   test('a picture the picker gives no name is named after its stored file', async () => {
-    const photo = await pick(
+    const { photo } = await pick(
       'file:///picked/camera.jpg',
       { width: 800, height: 600, orientation: 1 },
       { fileName: null },

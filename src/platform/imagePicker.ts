@@ -16,7 +16,8 @@ import type {
   TakePendingPhoto,
 } from './imagePickerTypes';
 import { warn } from './log';
-import { openPickerDialog, photoRecordOf } from './pickerDialog';
+import { readPhotoPixels } from './photoPixels';
+import { openPickerDialog, photoRecordOf, type PickerDevice } from './pickerDialog';
 import { lastSegment } from './uri';
 
 export type {
@@ -53,6 +54,11 @@ async function storePicture(
   await deleteStoredFiles([asset.uri]);
   return { uri: file.uri, width: saved.width, height: saved.height };
 }
+
+const storeWithPixels: PickerDevice['store'] = async (asset, options) => {
+  const stored = await storePicture(asset, options);
+  return { stored, pixels: () => readPhotoPixels(stored.uri) };
+};
 
 type CameraMarker = { tile: string; at: number };
 
@@ -117,8 +123,8 @@ export const takePendingPhoto: TakePendingPhoto = async (options, tiles) => {
       await deleteStoredFiles([asset.uri]);
       return null;
     }
-    const stored = await storePicture(asset, options);
-    return { tile, photo: photoRecordOf(asset, stored, lastSegment(stored.uri)) };
+    const { stored, pixels } = await storeWithPixels(asset, options);
+    return { tile, photo: photoRecordOf(asset, stored, lastSegment(stored.uri)), pixels };
   } catch (error) {
     warn(`camera result not stored: ${errorText(error)}`);
     if (asset) await deleteStoredFiles([asset.uri]);
@@ -136,5 +142,5 @@ export const launchImagePicker: LaunchImagePicker = (options, onAnswer, tile) =>
           noteCamera(tile);
           return open().finally(forgetCamera);
         };
-  openPickerDialog(options, onAnswer, { permitCamera, store: storePicture, aroundCamera });
+  openPickerDialog(options, onAnswer, { permitCamera, store: storeWithPixels, aroundCamera });
 };

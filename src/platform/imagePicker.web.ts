@@ -9,7 +9,8 @@ import type {
 } from './imagePickerTypes';
 import { warn } from './log';
 import { createObjectUrl } from './objectUrls.web';
-import { openPickerDialog } from './pickerDialog';
+import { canvasPixels, drawScaled, type Drawn } from './canvasPixels.web';
+import { openPickerDialog, type PickerDevice } from './pickerDialog';
 
 export type {
   LaunchImagePicker,
@@ -28,21 +29,8 @@ export function scaledSize(
   return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
 }
 
-async function encodeJpeg(
-  bitmap: ImageBitmap,
-  width: number,
-  height: number,
-  quality: number,
-): Promise<Blob> {
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(width, height);
-    draw(canvas.getContext('2d'), bitmap, width, height);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality });
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  draw(canvas.getContext('2d'), bitmap, width, height);
+function encodeJpeg(canvas: Drawn, quality: number): Promise<Blob> {
+  if (!('toBlob' in canvas)) return canvas.convertToBlob({ type: 'image/jpeg', quality });
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))),
@@ -52,32 +40,29 @@ async function encodeJpeg(
   );
 }
 
-function draw(
-  context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null,
-  bitmap: ImageBitmap,
-  width: number,
-  height: number,
-): void {
-  if (!context) throw new Error('no canvas to draw the picture on');
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(bitmap, 0, 0, width, height);
-}
-
-async function storePicture(
+const storePicture: PickerDevice['store'] = async (
   asset: ImagePickerAsset,
   options: PhotoPickerOptions,
-): Promise<StoredPicture> {
+) => {
   try {
     const source = asset.file ?? (await (await fetch(asset.uri)).blob());
     // Decoded off the main thread with the EXIF orientation applied, so the size is as displayed.
     const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+    let canvas: Drawn;
     try {
       const { width, height } = scaledSize(bitmap.width, bitmap.height, options.maxWidth);
-      const blob = await encodeJpeg(bitmap, width, height, options.quality);
-      return { uri: createObjectUrl(blob), width, height };
+      canvas = drawScaled(bitmap, width, height).canvas;
     } finally {
       bitmap.close();
     }
+    const blob = await encodeJpeg(canvas, options.quality);
+    const stored: StoredPicture = {
+      uri: createObjectUrl(blob),
+      width: canvas.width,
+      height: canvas.height,
+    };
+    // The scaled drawing is read only when asked, after the tile already shows the picture.
+    return { stored, pixels: async () => canvasPixels(canvas) };
   } catch (error) {
     warn(`picture not stored: ${errorText(error)}`);
     throw error;
@@ -85,7 +70,7 @@ async function storePicture(
     // The chosen file's own URL is spent once stored, and of no use when it cannot be.
     if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
   }
-}
+};
 
 // No permission to ask first: the browser opens its chooser only inside the button press itself.
 // A browser hands nothing back to a page it ended while the chooser was open: no tile to note.

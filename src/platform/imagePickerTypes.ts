@@ -20,7 +20,7 @@ export type PickerAnswer =
   | { kind: 'cancelled' }
   | { kind: 'error'; error: string }
   | { kind: 'customButton'; button: string }
-  | { kind: 'picture'; photo: PhotoRecord };
+  | { kind: 'picture'; photo: PhotoRecord; pixels: ReadPhotoPixels };
 
 /**
  * Opens the camera-or-gallery dialog; `onAnswer` is called once with what came of it. `tile`
@@ -36,7 +36,11 @@ export type LaunchImagePicker = (
 export type StoredPicture = { uri: string; width: number; height: number };
 
 /** A camera photo recovered after Android ended the app, with the tile that asked for it. */
-export type PendingPhoto<Tile extends string = string> = { tile: Tile; photo: PhotoRecord };
+export type PendingPhoto<Tile extends string = string> = {
+  tile: Tile;
+  photo: PhotoRecord;
+  pixels: ReadPhotoPixels;
+};
 
 /**
  * The photo the camera took while Android had ended the app, stored like any picked one and named
@@ -55,3 +59,9 @@ export type PhotoPixels = {
   /** RGBA, row by row, as a canvas's getImageData gives it. */
   data: Uint8Array | Uint8ClampedArray;
 };
+
+/**
+ * Reads the stored photo's pixels for the quality check, at about 256 on the long side. Kept
+ * beside the photo record, never in it, so no pixels reach the form's record or the upload.
+ */
+export type ReadPhotoPixels = () => Promise<PhotoPixels>;

@@ -13,6 +13,7 @@ import type {
   PhotoPickerOptions,
   PhotoRecord,
   PickerAnswer,
+  ReadPhotoPixels,
   StoredPicture,
 } from './imagePickerTypes';
 import { lastSegment } from './uri';
@@ -25,7 +26,11 @@ export type PickerDevice = {
    * inside the button press itself (a browser opens its file chooser only there).
    */
   permitCamera: (() => Promise<boolean>) | null;
-  store: (asset: ImagePickerAsset, options: PhotoPickerOptions) => Promise<StoredPicture>;
+  /** Stores the picture, and gives the reader of its pixels beside it. */
+  store: (
+    asset: ImagePickerAsset,
+    options: PhotoPickerOptions,
+  ) => Promise<{ stored: StoredPicture; pixels: ReadPhotoPixels }>;
   /** Runs around the camera while it is open, for what must outlast the app being ended there. */
   aroundCamera?: (open: () => Promise<ImagePickerResult>) => Promise<ImagePickerResult>;
 };
@@ -69,8 +74,8 @@ export function openPickerDialog(
   const toAnswer = async (result: ImagePickerResult): Promise<PickerAnswer> => {
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return { kind: 'cancelled' };
-    const stored = await device.store(asset, options);
-    return { kind: 'picture', photo: photoRecordOf(asset, stored) };
+    const { stored, pixels } = await device.store(asset, options);
+    return { kind: 'picture', photo: photoRecordOf(asset, stored), pixels };
   };
 
   const refuse = (): PickerAnswer => {

@@ -11,6 +11,8 @@ type Props = {
   picture: ImageSourcePropType | null;
   onPress: () => void;
   testID: string;
+  /** One line under the title about the picture shown, such as why to take it again. */
+  notice?: string | null;
 };
 
 export function TileTitle({
@@ -24,12 +26,17 @@ export function TileTitle({
 }
 
 /** A full-width banner picture with its title and the camera icon drawn over it. */
-export const Tile = memo(function Tile({ title, picture, onPress, testID }: Props) {
+export const Tile = memo(function Tile({ title, picture, onPress, testID, notice }: Props) {
   return (
     <Touchable label={title} onPress={onPress} testID={testID}>
       <Banner source={picture} testID={`${testID}-picture`}>
         <View style={styles.overlay}>
           <TileTitle onPicture={picture !== null}>{title}</TileTitle>
+          {notice ? (
+            <Text style={styles.notice} testID={`${testID}-notice`}>
+              {notice}
+            </Text>
+          ) : null}
           <View style={styles.gap} />
           <Icon
             name="take-a-photo"
@@ -57,6 +64,19 @@ const styles = StyleSheet.create({
     textShadowColor: 'rgba(0,0,0,0.75)',
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 3,
+  },
+  // On a dark band, so it reads over any picture.
+  notice: {
+    marginTop: 6,
+    marginHorizontal: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 4,
+    overflow: 'hidden',
+    fontSize: 14,
+    color: getColor('blanco'),
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    textAlign: 'center',
   },
   gap: { height: 12 },
 });

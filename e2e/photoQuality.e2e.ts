@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { FIXTURES, TILE_TITLES, choosePicture, tilePicture } from './customer';
+import type { Page } from 'playwright-core';
+
+import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
+
+const BLURRY = path.join(FIXTURES, 'quality-blurry-motion.jpg');
+const SHARP = path.join(FIXTURES, 'quality-sharp.jpg');
+const LABELLED = path.join(__dirname, '..', 'src', 'documentation', 'fixtures', 'quality');
+
+const NOTICES = {
+  blurry: 'Foto borrosa: tóquela para repetirla / Blurry photo: tap to retake',
+  dark: 'Foto oscura: tóquela para repetirla / Dark photo: tap to retake',
+  glare:
+    'Reflejo sobre el documento: tóquela para repetirla / Glare on the document: tap to retake',
+} as const;
+
+const browser = sharedBrowser();
+
+/** Picks `file` on the tile of `field` and waits until the tile shows it in place of `before`. */
+async function pickOn(page: Page, field: 'dnia' | 'carneta', file: string, before?: string) {
+  await choosePicture(page, TILE_TITLES[field], 'Galería de imagenes', file);
+  await page.waitForFunction(
+    ([selector, previous]) => {
+      const image = document.querySelector<HTMLImageElement>(selector);
+      return image !== null && image.complete && image.naturalWidth > 0 && image.src !== previous;
+    },
+    [`[data-testid="${field}-tile-picture"] img`, before ?? ''] as const,
+  );
+  return (await tilePicture(page, field)).uri;
+}
+
+/** The tile's quality line once its photo's check has had time to run, or null. */
+async function settledNotice(page: Page, field: 'dnia' | 'carneta') {
+  const notice = page.getByTestId(`${field}-tile-notice`);
+  await notice.waitFor({ timeout: 2_000 }).catch(() => {});
+  return (await notice.count()) > 0 ? notice.textContent() : null;
+}
+
+test('a blurry photo gets the line under its tile title; a sharp one afterwards takes it away', async (t) => {
+  const { context, page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
+  t.after(() => context.close());
+  const tile = page.getByRole('button', { name: TILE_TITLES.dnia });
+
+  const blurry = await pickOn(page, 'dnia', BLURRY);
+  assert.equal(await settledNotice(page, 'dnia'), NOTICES.blurry);
+  assert.equal(await tile.getByText(NOTICES.blurry).count(), 1, 'the line is on the tile');
+  await screenshot(page, 'photo-quality-blurry');
+
+  await pickOn(page, 'dnia', SHARP, blurry);
+  assert.equal(await settledNotice(page, 'dnia'), null);
+  assert.deepEqual(
+    consoleLines.filter((line) => /not checked|pageerror/.test(line)),
+    [],
+  );
+  await context.close();
+});
+
+test('every labelled photo picked through the browser gets the line its label names', async (t) => {
+  const { context, page } = await openApp(browser(), { preferences: DEMO_SESSION });
+  t.after(() => context.close());
+  const wrong: string[] = [];
+  let shown: string | undefined;
+  for (const name of readdirSync(LABELLED).filter((file) => file.endsWith('.jpg'))) {
+    const label = name.split('-')[0];
+    const expected = label === 'sharp' ? null : NOTICES[label as keyof typeof NOTICES];
+    shown = await pickOn(page, 'carneta', path.join(LABELLED, name), shown);
+    const notice = await settledNotice(page, 'carneta');
+    if (notice !== expected) wrong.push(`${name}: ${notice ?? 'no line'}`);
+  }
+  assert.deepEqual(wrong, []);
+  await context.close();
+});

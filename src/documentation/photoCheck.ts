@@ -1,0 +1,62 @@
+import { errorText } from '../platform/errorText';
+import type { ReadPhotoPixels } from '../platform/imagePickerTypes';
+import { warn } from '../platform/log';
+import { assessPhoto, type PhotoVerdict } from './photoQuality';
+import type { PhotoField } from './record';
+
+export const QUALITY_NOTICES: Record<Exclude<PhotoVerdict, 'ok'>, string> = {
+  blurry: 'Foto borrosa: tóquela para repetirla / Blurry photo: tap to retake',
+  dark: 'Foto oscura: tóquela para repetirla / Dark photo: tap to retake',
+  glare:
+    'Reflejo sobre el documento: tóquela para repetirla / Glare on the document: tap to retake',
+};
+
+type Judged = { uri: string; notice: string | null };
+
+/**
+ * The quality verdicts on the tiles' photos. Kept out of the form's record, so that a verdict
+ * redraws only its own tile and never reaches the upload.
+ */
+export function createPhotoChecks(assess = assessPhoto) {
+  const judged = new Map<PhotoField, Judged>();
+  const latest = new Map<PhotoField, number>();
+  const listeners = new Set<() => void>();
+  let checks = 0;
+
+  return {
+    /**
+     * Judges the photo just stored on `field`. Runs from a timer, so the tile shows the photo
+     * first; a verdict that comes after a newer photo on the same tile is dropped.
+     */
+    check(field: PhotoField, uri: string, pixels: ReadPhotoPixels): void {
+      const turn = ++checks;
+      latest.set(field, turn);
+      setTimeout(async () => {
+        let notice: string | null;
+        try {
+          const { verdict } = assess(await pixels());
+          notice = verdict === 'ok' ? null : QUALITY_NOTICES[verdict];
+        } catch (error) {
+          warn(`photo not checked: ${errorText(error)}`);
+          return;
+        }
+        if (latest.get(field) !== turn) return;
+        judged.set(field, { uri, notice });
+        listeners.forEach((listener) => listener());
+      }, 0);
+    },
+    /** The line for the photo at `uri` on `field`, once judged not "ok". */
+    noticeFor(field: PhotoField, uri: string | undefined): string | null {
+      const verdict = judged.get(field);
+      return verdict !== undefined && verdict.uri === uri ? verdict.notice : null;
+    },
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+export type PhotoChecks = ReturnType<typeof createPhotoChecks>;
