@@ -1,3 +1,5 @@
+import { startTransition } from 'react';
+
 import { redrawScene } from '../app/navigation';
 import { showAlert, type AlertButton } from '../platform/dialogs';
 import { postMultipart } from '../platform/http';
@@ -75,8 +77,12 @@ export function createDocumentationSender({ patch, current, deleteImageFile, fil
       { cancelable: false },
     );
     files.release([current().firma], deleteImageFile);
-    files.update(EMPTIED);
-    redrawScene({});
+    // The record empties now; its redraw (every input and tile, and the scene) may follow the
+    // alert's frame instead of holding the alert back.
+    startTransition(() => {
+      files.update(EMPTIED);
+      redrawScene({});
+    });
   };
 
   const onNoReply = (error: unknown) => {
