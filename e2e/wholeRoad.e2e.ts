@@ -36,7 +36,7 @@ import {
   screenshot,
   sharedBrowser,
 } from './harness';
-import { PHONE_SIZE, SMALL_PHONE_SIZE, landscape, phone } from './phone';
+import { PHONE_SIZE, SMALL_PHONE_SIZE, phone } from './phone';
 
 const CARD = {
   typed: '4242424242424242',
@@ -263,11 +263,7 @@ async function wholeRoad(size: { width: number; height: number }) {
     pictures[field] = stored.uri;
   }
   // The signature screen asks for landscape; the customer turns the phone on its side to sign.
-  const signature = await sign(
-    page,
-    () => screenshot(page, `signature-${size.width}`),
-    landscape(size),
-  );
+  const signature = await sign(page, () => screenshot(page, `signature-${size.width}`));
   pictures.firma = signature.uri;
   assert.ok(
     signature.width > signature.height,
