@@ -54,12 +54,14 @@ type AppOptions = {
   preferences?: Record<string, unknown>;
   /** Another phone than the usual one. */
   device?: BrowserContextOptions;
+  /** Runs in every document of the page before the app, e.g. to stand in for what a browser allows. */
+  initScript?: () => void;
 };
 
 /** The app loaded on a phone; the page's console lines and errors are collected. */
 export async function openApp(
   browser: Browser,
-  { preferences, device = PHONE }: AppOptions = {},
+  { preferences, device = PHONE, initScript }: AppOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
   const context = await browser.newContext(device);
   if (preferences) {
@@ -70,6 +72,7 @@ export async function openApp(
       [PREFERENCES_STORAGE_KEY, JSON.stringify(preferences)] as const,
     );
   }
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
