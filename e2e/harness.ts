@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { DEMO_CUSTOMER } from '../server/customers';
+import { hmacSha256 } from '../server/devState';
 import { PREFERENCES_STORAGE_KEY } from '../src/platform/preferenceBridge.web';
 import { findChromium, launchChromium } from './chromium';
 import { PHONE } from './phone';
@@ -13,6 +14,10 @@ export const APP_URL = required('E2E_APP_URL', process.env.E2E_APP_URL);
 export const API_URL = required('E2E_API_URL', process.env.E2E_API_URL);
 export const DATA_DIR = required('E2E_DATA_DIR', process.env.E2E_DATA_DIR);
 export const ARTIFACTS = path.join(__dirname, 'artifacts');
+const DIGEST_KEY = required('E2E_DIGEST_KEY', process.env.E2E_DIGEST_KEY);
+
+/** The document server's record of a card number or verification code: its keyed digest. */
+export const cardDigest = (text: string) => hmacSha256(DIGEST_KEY, text);
 
 /** The demo customer's session as the app stores it once the demo code is accepted. */
 export const DEMO_SESSION = {

@@ -29,6 +29,7 @@ import {
   type PictureField,
 } from './customer';
 import {
+  cardDigest,
   DATA_DIR,
   DEMO_SESSION,
   documentServer,
@@ -128,9 +129,9 @@ function assertNoCardDataIn(lines: string[]) {
 
 const sha256 = (data: Buffer | string) => createHash('sha256').update(data).digest('hex');
 
-// The server's record keeps the card number and the cvv only as digests of what was sent.
+// The server's record keeps the card number and the cvv only as keyed digests of what was sent.
 const heardText = (part: Extract<RecordedSubmission['parts'][number], { kind: 'text' }>) =>
-  part.sha256 ?? part.value;
+  part.hmacSha256 ?? part.value;
 
 type FilePart = Extract<ReceivedPart, { kind: 'file' }>;
 
@@ -150,10 +151,10 @@ function assertRoadOnTheWire(
     ),
   );
   assert.deepEqual(texts, {
-    tarjeta: sha256(CARD.shown),
+    tarjeta: cardDigest(CARD.shown),
     mes: CARD.mes,
     anio: CARD.anio,
-    cvv: sha256(CARD.cvv),
+    cvv: cardDigest(CARD.cvv),
     observaciones: NOTES,
     email: EMAIL.sent,
     hotel: DEMO_CUSTOMER.nombre,
@@ -395,10 +396,10 @@ test('a server that hangs up shows "Sin conexión", keeps the form, and a second
       part.kind === 'text' ? [part.name, heardText(part)] : part.name,
     ),
     [
-      ['tarjeta', sha256(CARD.shown)],
+      ['tarjeta', cardDigest(CARD.shown)],
       ['mes', CARD.mes],
       ['anio', CARD.anio],
-      ['cvv', sha256(CARD.cvv)],
+      ['cvv', cardDigest(CARD.cvv)],
       ['email', '@'],
       ['hotel', DEMO_SESSION.setting_hotel],
       ['codigo', DEMO_SESSION.setting_codigo],
