@@ -52,11 +52,7 @@ async function violations(page: Page, scene: string): Promise<string[]> {
 }
 
 test('axe finds nothing beyond the operator’s colour pairs on every scene', async () => {
-  const { page } = await openApp(browser(), {
-    initScript: () => {
-      ScreenOrientation.prototype.lock = () => Promise.reject(new Error('no lock'));
-    },
-  });
+  const { page } = await openApp(browser());
   const found: string[] = [];
   await page.getByRole('button', { name: 'Recibo' }).waitFor();
   found.push(...(await violations(page, 'landing')));

@@ -110,8 +110,8 @@ export async function tilesWithPicture(page: Page): Promise<PictureField[]> {
 export async function drawSignature(page: Page) {
   const surface = page.getByTestId('signature-canvas-surface');
   await surface.waitFor();
-  // Upright, this browser refuses the landscape lock and the hint covers the surface; a stroke
-  // across it would be Chrome's swipe back out of the app.
+  // Upright, the lock refused, the hint covers the surface; a stroke across it would be
+  // Chrome's swipe back out of the app.
   await page
     .getByTestId('signature-turn-hint')
     .waitFor({ state: 'detached', timeout: 5_000 })
@@ -130,9 +130,14 @@ export async function drawSignature(page: Page) {
   return { surface, box, stroke };
 }
 
-/** Turns the phone on its side, as a customer does once the signature screen asks to. */
+/**
+ * Turns the phone on its side, as a customer does once the signature screen asks to: the
+ * suite's phone refuses the landscape lock, and the page leaves the full screen it asked for
+ * with the lock (a window in full screen cannot be resized).
+ */
 export async function turnToLandscape(page: Page) {
-  await page.getByTestId('signature-canvas-surface').waitFor();
+  await page.getByTestId('signature-turn-hint').waitFor();
+  await page.waitForFunction(() => document.fullscreenElement === null);
   const upright = page.viewportSize();
   assert.ok(upright && upright.height > upright.width, 'the phone is held upright');
   await page.setViewportSize(landscape(upright));

@@ -59,9 +59,23 @@ type AppOptions = {
   preferences?: Record<string, unknown>;
   /** Another phone than the usual one. */
   device?: BrowserContextOptions;
-  /** Runs in every document of the page before the app, e.g. to stand in for what a browser allows. */
+  /**
+   * Runs in every document of the page before the app, after the lock refusal below: e.g. to
+   * stand in for a browser that allows the lock.
+   */
   initScript?: () => void;
 };
+
+// Chromium builds answer the landscape lock differently: the system's headless one refuses it,
+// the packaged headless shell grants it in full screen without turning the page, and a window in
+// full screen cannot be resized. Every page gets the refusal, as iOS Safari and desktops answer:
+// the signature screen asks the customer to turn the phone, and the test turns it.
+function refuseOrientationLock() {
+  ScreenOrientation.prototype.lock = () =>
+    Promise.reject(
+      new DOMException('screen.orientation.lock() is not available', 'NotSupportedError'),
+    );
+}
 
 /** The app loaded on a phone; the page's console lines and errors are collected. */
 export async function openApp(
@@ -77,6 +91,7 @@ export async function openApp(
       [PREFERENCES_STORAGE_KEY, JSON.stringify(preferences)] as const,
     );
   }
+  await context.addInitScript(refuseOrientationLock);
   if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   const consoleLines: string[] = [];

@@ -10,7 +10,7 @@ const browser = sharedBrowser();
 test('a signature drawn with a finger is saved as a white JPEG and shown on the form', async () => {
   const { page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByRole('button', { name: 'Firma / Signature' }).tap();
-  // This browser refuses the landscape lock: upright, the surface is hidden by the turn hint.
+  // The suite's phone refuses the landscape lock: upright, the turn hint hides the surface.
   await turnToLandscape(page);
 
   const { surface, box, stroke } = await drawSignature(page);

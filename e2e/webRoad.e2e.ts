@@ -4,7 +4,14 @@ import { test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { drawSignature, FIXTURES, PICKER_TITLE, TILE_TITLES, tilePicture } from './customer';
+import {
+  drawSignature,
+  FIXTURES,
+  PICKER_TITLE,
+  TILE_TITLES,
+  tilePicture,
+  turnToLandscape,
+} from './customer';
 import { APP_URL, DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 import { landscape, PHONE, PHONE_SIZE } from './phone';
 
@@ -13,14 +20,6 @@ const browser = sharedBrowser();
 const TURN_HINT = 'Gire el teléfono para firmar / Turn your phone to sign';
 const LICENCE_BACK = path.join(FIXTURES, 'licence-back-1600x1200.jpg');
 const LANDSCAPE = landscape(PHONE_SIZE);
-
-// As iOS Safari and desktops answer: the page may not lock the orientation.
-function refuseOrientationLock() {
-  ScreenOrientation.prototype.lock = () =>
-    Promise.reject(
-      new DOMException('screen.orientation.lock() is not available', 'NotSupportedError'),
-    );
-}
 
 // As Android Chrome answers in full screen; the locks asked for are kept for the test.
 function grantOrientationLock() {
@@ -32,7 +31,7 @@ function grantOrientationLock() {
   };
 }
 
-async function openSignature(initScript: () => void) {
+async function openSignature(initScript?: () => void) {
   const opened = await openApp(browser(), { preferences: DEMO_SESSION, initScript });
   await opened.page.getByRole('button', { name: TILE_TITLES.firma }).tap();
   const surface = opened.page.getByTestId('signature-canvas-surface');
@@ -41,7 +40,7 @@ async function openSignature(initScript: () => void) {
 }
 
 test('where the lock is refused, an upright phone is asked to turn; a signature drawn after turning is saved landscape', async () => {
-  const { page, surface } = await openSignature(refuseOrientationLock);
+  const { page, surface } = await openSignature();
   const hint = page.getByText(TURN_HINT, { exact: true });
   await hint.waitFor();
   await screenshot(page, 'web-road-turn-hint');
@@ -99,9 +98,8 @@ test('where the lock is refused, an upright phone is asked to turn; a signature 
 });
 
 test('strokes drawn in landscape keep their place when the phone is turned upright and back', async () => {
-  const { page, surface } = await openSignature(refuseOrientationLock);
-  await page.setViewportSize(LANDSCAPE);
-  await page.getByText(TURN_HINT, { exact: true }).waitFor({ state: 'detached' });
+  const { page, surface } = await openSignature();
+  await turnToLandscape(page);
   await drawSignature(page);
   const stroke = surface.locator('path');
   const before = await stroke.boundingBox();
@@ -137,10 +135,7 @@ test('where the browser allows it, the signature goes full screen and locks land
 
 test('no font file is requested on the way from the landing page to the signature', async () => {
   const fonts: string[] = [];
-  const { page } = await openApp(browser(), {
-    preferences: DEMO_SESSION,
-    initScript: refuseOrientationLock,
-  });
+  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
   page.on('request', (request) => {
     if (request.resourceType() === 'font' || /\.(ttf|otf|woff2?)(\?|$)/.test(request.url())) {
       fonts.push(request.url());
