@@ -1,5 +1,6 @@
 // Runs every benchmark against fresh web exports of the app and of a blank Expo app, and writes
 // bench/results/summary.json. A benchmark that cannot run is recorded as skipped, with why.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -104,7 +105,15 @@ async function main() {
   const closers: (() => Promise<void>)[] = [];
   let browser: Browser | undefined;
   try {
-    const api = await startServer({ host: HOST, port: apiPort, dataDir, appOrigins: [appUrl] });
+    // Known to this process and the harness only: upload.ts checks the card texts' digests with it.
+    const digestKey = randomBytes(32).toString('hex');
+    const api = await startServer({
+      host: HOST,
+      port: apiPort,
+      dataDir,
+      appOrigins: [appUrl],
+      digestKey,
+    });
     closers.push(() => api.close());
     let harness: Harness | undefined;
     let blankUrl: string | undefined;
@@ -113,7 +122,7 @@ async function main() {
       const site = path.join(ROOT, 'e2e', 'site');
       const app = await serveStatic(appDist, { '/__site': site }, appPort);
       closers.push(() => app.close());
-      harness = await loadHarness({ appUrl, apiUrl, dataDir });
+      harness = await loadHarness({ appUrl, apiUrl, dataDir, digestKey });
       browser = await findChromium()
         .then((choice) => {
           console.log(describeChromium(choice));

@@ -1,5 +1,4 @@
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -82,17 +81,15 @@ async function sendOnce(page: Page): Promise<Send> {
   };
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-
 /**
- * The server keeps the card number and the cvv only as digests, so curl sends the values typed
- * for them, as the form sends them; the digest proves that they are what the app sent.
+ * The server keeps the card number and the cvv only as keyed digests, so curl sends the values
+ * typed for them, as the form sends them; the digest proves that they are what the app sent.
  */
-function sentText(part: Extract<RecordedPart, { kind: 'text' }>): string {
-  if (part.sha256 === undefined) return part.value ?? '';
+function sentText(part: Extract<RecordedPart, { kind: 'text' }>, harness: Harness): string {
+  if (part.hmacSha256 === undefined && part.sha256 === undefined) return part.value ?? '';
   const typed = CARD_FIELDS.find(([testId]) => testId === `${part.name}-input`)?.[1];
   const sent = [typed, typed && groupCardNumber(typed)].find(
-    (text) => text !== undefined && sha256(text) === part.sha256,
+    (text) => text !== undefined && harness.cardDigest(text) === part.hmacSha256,
   );
   if (sent === undefined)
     throw new Error(`the benchmark does not know what the app sent as ${part.name}`);
@@ -104,10 +101,10 @@ type ReplayPart =
   | { name: string; value: string }
   | { name: string; file: string; contentType: string; fileName: string };
 
-function replayParts(submission: Submission, folder: string): ReplayPart[] {
+function replayParts(submission: Submission, folder: string, harness: Harness): ReplayPart[] {
   const manifest = JSON.parse(readFileSync(path.join(folder, 'manifest.json'), 'utf8')) as Manifest;
   return submission.parts.map((part, index) => {
-    if (part.kind === 'text') return { name: part.name, value: sentText(part) };
+    if (part.kind === 'text') return { name: part.name, value: sentText(part, harness) };
     const stored = manifest.parts.find((entry) => entry.index === index + 1)?.storedAs;
     if (!stored) throw new Error(`the server kept no file for the part ${part.name}`);
     return {
@@ -247,7 +244,7 @@ export async function uploadBenchmark(
     }
     sent = (await submissions(harness)).at(-1);
     if (!sent) throw new Error('the document server recorded no upload from the app');
-    parts = replayParts(sent, path.join(harness.DATA_DIR, 'submissions', sent.id));
+    parts = replayParts(sent, path.join(harness.DATA_DIR, 'submissions', sent.id), harness);
     floor = await floorSends(context, urls.appUrl, uploadUrl, parts);
   } finally {
     await context.close();

@@ -4,9 +4,8 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { TILE_TITLES, typeInto } from './customer';
-import { sharedBrowser } from './harness';
-import { LANDSCAPE, openPhoneApp } from './localPhone';
+import { TILE_TITLES, turnToLandscape, typeInto } from './customer';
+import { openApp, sharedBrowser } from './harness';
 
 const browser = sharedBrowser();
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -52,13 +51,8 @@ async function violations(page: Page, scene: string): Promise<string[]> {
   );
 }
 
-test('axe finds nothing beyond the operator’s colour pairs on every scene', async (t) => {
-  const { context, page } = await openPhoneApp(browser(), {
-    initScript: () => {
-      ScreenOrientation.prototype.lock = () => Promise.reject(new Error('no lock'));
-    },
-  });
-  t.after(() => context.close());
+test('axe finds nothing beyond the operator’s colour pairs on every scene', async () => {
+  const { page } = await openApp(browser());
   const found: string[] = [];
   await page.getByRole('button', { name: 'Recibo' }).waitFor();
   found.push(...(await violations(page, 'landing')));
@@ -86,8 +80,8 @@ test('axe finds nothing beyond the operator’s colour pairs on every scene', as
   await page.getByRole('button', { name: TILE_TITLES.firma }).tap();
   await page.getByText('Gire el teléfono para firmar / Turn your phone to sign').waitFor();
   found.push(...(await violations(page, 'signature, upright')));
-  await page.setViewportSize(LANDSCAPE);
-  await page.getByTestId('signature-canvas-surface').waitFor();
+  await turnToLandscape(page);
+  await page.getByTestId('signature-turn-hint').waitFor({ state: 'detached' });
   found.push(...(await violations(page, 'signature')));
 
   assert.deepEqual(found, []);

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { RecordedLookup, RecordedSubmission } from '../server/devState';
 import { PREFERENCES_STORAGE_KEY } from '../src/platform/preferenceBridge.web';
 import { documentServer } from './harness';
-import { touchStroke, type Point } from './phone';
+import { landscape, touchStroke, type Point } from './phone';
 
 export const FIXTURES = path.join(__dirname, 'fixtures');
 
@@ -104,12 +104,18 @@ export async function tilesWithPicture(page: Page): Promise<PictureField[]> {
 }
 
 /**
- * On the signature screen: draws one stroke across the middle of the surface with a finger.
- * Gives the surface and the stroke in surface coordinates.
+ * On the signature screen, with the phone turned: draws one stroke across the middle of the
+ * surface with a finger. Gives the surface and the stroke in surface coordinates.
  */
 export async function drawSignature(page: Page) {
   const surface = page.getByTestId('signature-canvas-surface');
   await surface.waitFor();
+  // Upright, the lock refused, the hint covers the surface; a stroke across it would be
+  // Chrome's swipe back out of the app.
+  await page
+    .getByTestId('signature-turn-hint')
+    .waitFor({ state: 'detached', timeout: 5_000 })
+    .catch(() => assert.fail('the phone is turned before signing: the turn hint still shows'));
   const box = await surface.boundingBox();
   assert.ok(box, 'the drawing surface is laid out');
   const stroke: Point[] = [0.2, 0.35, 0.5, 0.65, 0.8].map((fraction) => ({
@@ -125,26 +131,31 @@ export async function drawSignature(page: Page) {
 }
 
 /**
- * From the form: opens the signature screen, signs, presses "OK" and waits for the form.
- * `turned` is the phone's size on its side: it is turned once the screen shows, and upright again
- * on the form.
+ * Turns the phone on its side, as a customer does once the signature screen asks to: the
+ * suite's phone refuses the landscape lock, and the page leaves the full screen it asked for
+ * with the lock (a window in full screen cannot be resized).
  */
-export async function sign(
-  page: Page,
-  onSignatureScreen?: () => Promise<void>,
-  turned?: { width: number; height: number },
-) {
+export async function turnToLandscape(page: Page) {
+  await page.getByTestId('signature-turn-hint').waitFor();
+  await page.waitForFunction(() => document.fullscreenElement === null);
   const upright = page.viewportSize();
+  assert.ok(upright && upright.height > upright.width, 'the phone is held upright');
+  await page.setViewportSize(landscape(upright));
+  return () => page.setViewportSize(upright);
+}
+
+/**
+ * From the form: opens the signature screen, turns the phone on its side, signs, presses "OK",
+ * waits for the form and holds the phone upright again.
+ */
+export async function sign(page: Page, onSignatureScreen?: () => Promise<void>) {
   await page.getByRole('button', { name: TILE_TITLES.firma }).tap();
-  if (turned) {
-    await page.getByTestId('signature-canvas-surface').waitFor();
-    await page.setViewportSize(turned);
-  }
+  const turnUpright = await turnToLandscape(page);
   await drawSignature(page);
   await onSignatureScreen?.();
   await page.getByRole('button', { name: 'OK' }).tap();
   await page.getByText('Enviar', { exact: true }).waitFor();
-  if (turned && upright) await page.setViewportSize(upright);
+  await turnUpright();
   return tilePicture(page, 'firma');
 }
 

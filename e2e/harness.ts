@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { DEMO_CUSTOMER } from '../server/customers';
+import { hmacSha256 } from '../server/devState';
 import { PREFERENCES_STORAGE_KEY } from '../src/platform/preferenceBridge.web';
 import { findChromium, launchChromium } from './chromium';
 import { PHONE } from './phone';
@@ -13,6 +14,10 @@ export const APP_URL = required('E2E_APP_URL', process.env.E2E_APP_URL);
 export const API_URL = required('E2E_API_URL', process.env.E2E_API_URL);
 export const DATA_DIR = required('E2E_DATA_DIR', process.env.E2E_DATA_DIR);
 export const ARTIFACTS = path.join(__dirname, 'artifacts');
+const DIGEST_KEY = required('E2E_DIGEST_KEY', process.env.E2E_DIGEST_KEY);
+
+/** The document server's record of a card number or verification code: its keyed digest. */
+export const cardDigest = (text: string) => hmacSha256(DIGEST_KEY, text);
 
 /** The demo customer's session as the app stores it once the demo code is accepted. */
 export const DEMO_SESSION = {
@@ -54,12 +59,28 @@ type AppOptions = {
   preferences?: Record<string, unknown>;
   /** Another phone than the usual one. */
   device?: BrowserContextOptions;
+  /**
+   * Runs in every document of the page before the app, after the lock refusal below: e.g. to
+   * stand in for a browser that allows the lock.
+   */
+  initScript?: () => void;
 };
+
+// Chromium builds answer the landscape lock differently: the system's headless one refuses it,
+// the packaged headless shell grants it in full screen without turning the page, and a window in
+// full screen cannot be resized. Every page gets the refusal, as iOS Safari and desktops answer:
+// the signature screen asks the customer to turn the phone, and the test turns it.
+function refuseOrientationLock() {
+  ScreenOrientation.prototype.lock = () =>
+    Promise.reject(
+      new DOMException('screen.orientation.lock() is not available', 'NotSupportedError'),
+    );
+}
 
 /** The app loaded on a phone; the page's console lines and errors are collected. */
 export async function openApp(
   browser: Browser,
-  { preferences, device = PHONE }: AppOptions = {},
+  { preferences, device = PHONE, initScript }: AppOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
   const context = await browser.newContext(device);
   if (preferences) {
@@ -70,6 +91,8 @@ export async function openApp(
       [PREFERENCES_STORAGE_KEY, JSON.stringify(preferences)] as const,
     );
   }
+  await context.addInitScript(refuseOrientationLock);
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { beforeEach, test, type TestContext } from 'node:test';
+import { beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -24,24 +24,20 @@ beforeEach(async () => {
   await documentServer.reset();
 });
 
-/** The app opened with every object URL its page makes noted, to count the live ones later. */
-async function openCountingApp(t: TestContext, preferences?: Record<string, unknown>) {
-  const { context, page, consoleLines } = await openApp(browser(), { preferences });
-  t.after(() => context.close());
-  await context.addInitScript(() => {
-    const made: string[] = [];
-    (window as unknown as { madeObjectUrls: string[] }).madeObjectUrls = made;
-    const create = URL.createObjectURL.bind(URL);
-    URL.createObjectURL = (blob: Blob | MediaSource) => {
-      const url = create(blob);
-      made.push(url);
-      return url;
-    };
-  });
-  // The noting starts with the next document.
-  await page.reload();
-  return { page, consoleLines };
+// Notes every object URL the page makes, to count the live ones later.
+function noteObjectUrls() {
+  const made: string[] = [];
+  (window as unknown as { madeObjectUrls: string[] }).madeObjectUrls = made;
+  const create = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (blob: Blob | MediaSource) => {
+    const url = create(blob);
+    made.push(url);
+    return url;
+  };
 }
+
+const openCountingApp = (preferences?: Record<string, unknown>) =>
+  openApp(browser(), { preferences, initScript: noteObjectUrls });
 
 /** The object URLs the page made that still answer a fetch. */
 const liveObjectUrls = (page: Page) =>
@@ -112,11 +108,11 @@ async function fillWithReplacements(page: Page) {
   assert.ok(live.length >= 4, `the tiles' pictures are live (${live.length})`);
 }
 
-test('after a successful send, no picture of the form stays readable', async (t) => {
-  const { page } = await openCountingApp(t, DEMO_SESSION);
+test('after a successful send, no picture of the form stays readable', async () => {
+  const { page } = await openCountingApp(DEMO_SESSION);
   await fillWithReplacements(page);
 
-  await page.getByRole('button', { name: 'Enviar' }).click();
+  await page.getByRole('button', { name: 'Enviar' }).tap();
   await closeAlert(
     page,
     'Documentación enviada',
@@ -128,28 +124,28 @@ test('after a successful send, no picture of the form stays readable', async (t)
   assert.deepEqual(live, [], 'no object URL stays live after the send');
 });
 
-test('after "Cerrar sesión" on the form the access-code screen draws, none stays readable', async (t) => {
-  const { page } = await openCountingApp(t);
+test('after "Cerrar sesión" on the form the access-code screen draws, none stays readable', async () => {
+  const { page } = await openCountingApp();
   const codeInput = await openAccessCode(page);
   await codeInput.pressSequentially(DEMO_CUSTOMER.codigo);
-  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).click();
+  await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).tap();
   await page.getByText('Enviar', { exact: true }).waitFor();
   await fillWithReplacements(page);
 
-  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByRole('button', { name: 'Cerrar sesión' }).tap();
   await page.getByRole('button', { name: 'Recibo' }).waitFor();
   const { live } = await settledLiveUrls(page);
   assert.deepEqual(live, [], 'no object URL stays live after signing out');
 });
 
-test('after "Cerrar sesión" on the form the landing screen opened, none stays readable', async (t) => {
-  const { page } = await openCountingApp(t, DEMO_SESSION);
+test('after "Cerrar sesión" on the form the landing screen opened, none stays readable', async () => {
+  const { page } = await openCountingApp(DEMO_SESSION);
   await choosePhoto(page, 'dnia', 'odometer-800x600.jpg');
   await choosePhoto(page, 'dnib', 'passport-1280x960.png');
   await drawNewSignature(page);
   assert.ok((await liveObjectUrls(page)).live.length >= 3);
 
-  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByRole('button', { name: 'Cerrar sesión' }).tap();
   await page.getByRole('button', { name: 'Recibo' }).waitFor();
   const { live } = await settledLiveUrls(page);
   assert.deepEqual(live, [], 'no object URL stays live after signing out');

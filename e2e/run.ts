@@ -1,5 +1,6 @@
 // Builds the web export against a local document server and runs the browser suite on it.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -46,11 +47,15 @@ async function main() {
   if (exported.status !== 0) throw new Error('the web export failed');
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
+  // Keys the server's digests of the card texts; only the tests, which compare them, get it.
+  // With --serve, whoever starts the servers may choose it, as it is never printed.
+  const digestKey = process.env.E2E_DIGEST_KEY || randomBytes(32).toString('hex');
   const api = await startServer({
     host: '127.0.0.1',
     port: apiPort,
     dataDir,
     appOrigins: [appUrl],
+    digestKey,
   });
   const app = await serveStatic(dist, { '/__site': path.join(__dirname, 'site') }, appPort);
 
@@ -81,6 +86,7 @@ async function main() {
           E2E_APP_URL: appUrl,
           E2E_API_URL: apiUrl,
           E2E_DATA_DIR: dataDir,
+          E2E_DIGEST_KEY: digestKey,
         },
       },
     );

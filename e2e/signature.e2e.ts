@@ -1,17 +1,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { drawSignature, tilePicture } from './customer';
+import { drawSignature, tilePicture, turnToLandscape } from './customer';
 import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
-import { landscape, PHONE, PHONE_SIZE } from './phone';
+import { PHONE } from './phone';
 
 const browser = sharedBrowser();
 
 test('a signature drawn with a finger is saved as a white JPEG and shown on the form', async () => {
   const { page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByRole('button', { name: 'Firma / Signature' }).tap();
-  // This browser refuses the landscape lock: upright, the surface is hidden by the turn hint.
-  await page.setViewportSize(landscape(PHONE_SIZE));
+  // The suite's phone refuses the landscape lock: upright, the turn hint hides the surface.
+  await turnToLandscape(page);
 
   const { surface, box, stroke } = await drawSignature(page);
   assert.equal(await surface.locator('path').count(), 1, 'one stroke is drawn on the surface');
@@ -87,9 +87,11 @@ test('a signature drawn with a finger is saved as a white JPEG and shown on the 
 test('CANCEL after drawing returns to the form without a signature', async () => {
   const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByRole('button', { name: 'Firma / Signature' }).tap();
+  const turnUpright = await turnToLandscape(page);
   await drawSignature(page);
 
   await page.getByRole('button', { name: 'CANCEL' }).tap();
   await page.getByText('Enviar', { exact: true }).waitFor();
+  await turnUpright();
   assert.equal(await page.getByTestId('firma-tile-picture').locator('img').count(), 0);
 });

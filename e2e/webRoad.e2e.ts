@@ -4,22 +4,22 @@ import { test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { FIXTURES, PICKER_TITLE, TILE_TITLES, tilePicture } from './customer';
-import { APP_URL, DEMO_SESSION, screenshot, sharedBrowser } from './harness';
-import { LANDSCAPE, PORTRAIT, drawWithFinger, openPhoneApp, tapAfterStroke } from './localPhone';
+import {
+  drawSignature,
+  FIXTURES,
+  PICKER_TITLE,
+  TILE_TITLES,
+  tilePicture,
+  turnToLandscape,
+} from './customer';
+import { APP_URL, DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
+import { landscape, PHONE, PHONE_SIZE } from './phone';
 
 const browser = sharedBrowser();
 
 const TURN_HINT = 'Gire el teléfono para firmar / Turn your phone to sign';
 const LICENCE_BACK = path.join(FIXTURES, 'licence-back-1600x1200.jpg');
-
-// As iOS Safari and desktops answer: the page may not lock the orientation.
-function refuseOrientationLock() {
-  ScreenOrientation.prototype.lock = () =>
-    Promise.reject(
-      new DOMException('screen.orientation.lock() is not available', 'NotSupportedError'),
-    );
-}
+const LANDSCAPE = landscape(PHONE_SIZE);
 
 // As Android Chrome answers in full screen; the locks asked for are kept for the test.
 function grantOrientationLock() {
@@ -31,17 +31,16 @@ function grantOrientationLock() {
   };
 }
 
-async function openSignature(initScript: () => void) {
-  const opened = await openPhoneApp(browser(), { preferences: DEMO_SESSION, initScript });
+async function openSignature(initScript?: () => void) {
+  const opened = await openApp(browser(), { preferences: DEMO_SESSION, initScript });
   await opened.page.getByRole('button', { name: TILE_TITLES.firma }).tap();
   const surface = opened.page.getByTestId('signature-canvas-surface');
   await surface.waitFor();
   return { ...opened, surface };
 }
 
-test('where the lock is refused, an upright phone is asked to turn; a signature drawn after turning is saved landscape', async (t) => {
-  const { context, page, surface } = await openSignature(refuseOrientationLock);
-  t.after(() => context.close());
+test('where the lock is refused, an upright phone is asked to turn; a signature drawn after turning is saved landscape', async () => {
+  const { page, surface } = await openSignature();
   const hint = page.getByText(TURN_HINT, { exact: true });
   await hint.waitFor();
   await screenshot(page, 'web-road-turn-hint');
@@ -53,26 +52,23 @@ test('where the lock is refused, an upright phone is asked to turn; a signature 
     box && box.width > 900 && box.width > box.height * 2,
     `landscape surface ${box?.width}×${box?.height}`,
   );
-  await drawWithFinger(page, surface);
+  const { stroke } = await drawSignature(page);
   assert.equal(await surface.locator('path').count(), 1, 'one stroke drawn with a finger');
-  const form = page.getByText('Enviar', { exact: true });
-  await tapAfterStroke(page.getByRole('button', { name: 'OK' }), () =>
-    form.waitFor({ timeout: 2000 }).then(
-      () => true,
-      () => false,
-    ),
-  );
-  await page.setViewportSize(PORTRAIT);
+  // One tap: the finger rested before it lifted, so the stroke left no fling for the tap to stop.
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await page.getByText('Enviar', { exact: true }).waitFor();
+  await page.setViewportSize(PHONE_SIZE);
 
   const saved = await tilePicture(page, 'firma');
-  const scale = 2.625;
+  const scale = PHONE.deviceScaleFactor ?? 1;
   assert.deepEqual(
     [saved.width, saved.height],
     [Math.round(box.width * scale), Math.round(box.height * scale)],
     'the JPEG is the landscape surface at the phone’s pixel density',
   );
   assert.ok(saved.width > saved.height * 2, `saved ${saved.width}×${saved.height}`);
-  // The stroke spans the landscape surface: dark pixels near its left and its right end.
+  // The stroke lies where the finger went on the landscape surface: dark pixels from its first
+  // point to its last, a few pixels of pen either side.
   const ends = await page.evaluate(async (uri) => {
     const bitmap = await createImageBitmap(await (await fetch(uri)).blob());
     const canvas = document.createElement('canvas');
@@ -94,19 +90,21 @@ test('where the lock is refused, an upright phone is asked to turn; a signature 
     }
     return { left: left / bitmap.width, right: right / bitmap.width };
   }, saved.uri);
-  assert.ok(ends.left < 0.15 && ends.right > 0.85, `stroke from ${ends.left} to ${ends.right}`);
+  const [first, last] = [stroke[0].x / box.width, stroke[stroke.length - 1].x / box.width];
+  assert.ok(
+    Math.abs(ends.left - first) < 0.02 && Math.abs(ends.right - last) < 0.02,
+    `stroke from ${ends.left} to ${ends.right}, drawn from ${first} to ${last}`,
+  );
 });
 
-test('strokes drawn in landscape keep their place when the phone is turned upright and back', async (t) => {
-  const { context, page, surface } = await openSignature(refuseOrientationLock);
-  t.after(() => context.close());
-  await page.setViewportSize(LANDSCAPE);
-  await page.getByText(TURN_HINT, { exact: true }).waitFor({ state: 'detached' });
-  await drawWithFinger(page, surface);
+test('strokes drawn in landscape keep their place when the phone is turned upright and back', async () => {
+  const { page, surface } = await openSignature();
+  await turnToLandscape(page);
+  await drawSignature(page);
   const stroke = surface.locator('path');
   const before = await stroke.boundingBox();
 
-  await page.setViewportSize(PORTRAIT);
+  await page.setViewportSize(PHONE_SIZE);
   await page.getByText(TURN_HINT, { exact: true }).waitFor();
   await page.setViewportSize(LANDSCAPE);
   await page.getByText(TURN_HINT, { exact: true }).waitFor({ state: 'detached' });
@@ -121,9 +119,8 @@ test('strokes drawn in landscape keep their place when the phone is turned uprig
   }
 });
 
-test('where the browser allows it, the signature goes full screen and locks landscape, and leaves full screen on closing', async (t) => {
-  const { context, page } = await openSignature(grantOrientationLock);
-  t.after(() => context.close());
+test('where the browser allows it, the signature goes full screen and locks landscape, and leaves full screen on closing', async () => {
+  const { page } = await openSignature(grantOrientationLock);
   await page.waitForFunction(() => (window as unknown as { locks: string[] }).locks.length > 0);
   assert.deepEqual(await page.evaluate(() => (window as unknown as { locks: string[] }).locks), [
     'landscape',
@@ -136,13 +133,9 @@ test('where the browser allows it, the signature goes full screen and locks land
   await page.waitForFunction(() => document.fullscreenElement === null);
 });
 
-test('no font file is requested on the way from the landing page to the signature', async (t) => {
+test('no font file is requested on the way from the landing page to the signature', async () => {
   const fonts: string[] = [];
-  const { context, page } = await openPhoneApp(browser(), {
-    preferences: DEMO_SESSION,
-    initScript: refuseOrientationLock,
-  });
-  t.after(() => context.close());
+  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
   page.on('request', (request) => {
     if (request.resourceType() === 'font' || /\.(ttf|otf|woff2?)(\?|$)/.test(request.url())) {
       fonts.push(request.url());
@@ -160,9 +153,8 @@ test('no font file is requested on the way from the landing page to the signatur
   assert.deepEqual(fonts, []);
 });
 
-test('"Camara" asks the browser for the back camera', async (t) => {
-  const { context, page } = await openPhoneApp(browser(), { preferences: DEMO_SESSION });
-  t.after(() => context.close());
+test('"Camara" asks the browser for the back camera', async () => {
+  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByRole('button', { name: TILE_TITLES.dnia }).tap();
   const dialog = page.getByRole('alertdialog', { name: PICKER_TITLE });
   const chooser = page.waitForEvent('filechooser');
@@ -171,9 +163,8 @@ test('"Camara" asks the browser for the back camera', async (t) => {
   assert.equal(await input.getAttribute('capture'), 'environment');
 });
 
-test('a photo tile shows the whole picture, centred on its grey, full width', async (t) => {
-  const { context, page } = await openPhoneApp(browser(), { preferences: DEMO_SESSION });
-  t.after(() => context.close());
+test('a photo tile shows the whole picture, centred on its grey, full width', async () => {
+  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByRole('button', { name: TILE_TITLES.carnetb }).tap();
   const chooser = page.waitForEvent('filechooser');
   await page
@@ -186,7 +177,7 @@ test('a photo tile shows the whole picture, centred on its grey, full width', as
   const banner = page.getByTestId('carnetb-tile-picture');
   const box = await banner.boundingBox();
   assert.ok(box);
-  assert.deepEqual([box.width, box.height], [PORTRAIT.width, 200], 'full width, same height');
+  assert.deepEqual([box.width, box.height], [PHONE_SIZE.width, 200], 'full width, same height');
   await screenshot(page, 'web-road-contained-tile');
   // 1024×768 contained in 412×200: 266.7 wide, centred, with grey bands either side.
   const shot = await banner.screenshot({ animations: 'disabled' });
@@ -222,9 +213,8 @@ test('a photo tile shows the whole picture, centred on its grey, full width', as
   }
 });
 
-test('the page is installable: Spanish, a theme colour, and a manifest with the app’s icons', async (t) => {
-  const { context, page } = await openPhoneApp(browser());
-  t.after(() => context.close());
+test('the page is installable: Spanish, a theme colour, and a manifest with the app’s icons', async () => {
+  const { page } = await openApp(browser());
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'es');
   assert.equal(await page.locator('meta[name="theme-color"]').getAttribute('content'), '#1E8FE9');
 
@@ -255,9 +245,8 @@ test('the page is installable: Spanish, a theme colour, and a manifest with the 
   }
 });
 
-test('every input is drawn at 16 px or more, so focusing one does not zoom the page', async (t) => {
-  const { context, page } = await openPhoneApp(browser());
-  t.after(() => context.close());
+test('every input is drawn at 16 px or more, so focusing one does not zoom the page', async () => {
+  const { page } = await openApp(browser());
   await page.getByRole('button', { name: 'Recibo' }).tap();
   const code = page.getByPlaceholder('CÓDIGO DE ACCESO');
   await code.waitFor();

@@ -29,6 +29,7 @@ import {
   type PictureField,
 } from './customer';
 import {
+  cardDigest,
   DATA_DIR,
   DEMO_SESSION,
   documentServer,
@@ -36,7 +37,7 @@ import {
   screenshot,
   sharedBrowser,
 } from './harness';
-import { PHONE_SIZE, SMALL_PHONE_SIZE, landscape, phone } from './phone';
+import { PHONE_SIZE, SMALL_PHONE_SIZE, phone } from './phone';
 
 const CARD = {
   typed: '4242424242424242',
@@ -128,9 +129,9 @@ function assertNoCardDataIn(lines: string[]) {
 
 const sha256 = (data: Buffer | string) => createHash('sha256').update(data).digest('hex');
 
-// The server's record keeps the card number and the cvv only as digests of what was sent.
+// The server's record keeps the card number and the cvv only as keyed digests of what was sent.
 const heardText = (part: Extract<RecordedSubmission['parts'][number], { kind: 'text' }>) =>
-  part.sha256 ?? part.value;
+  part.hmacSha256 ?? part.value;
 
 type FilePart = Extract<ReceivedPart, { kind: 'file' }>;
 
@@ -150,10 +151,10 @@ function assertRoadOnTheWire(
     ),
   );
   assert.deepEqual(texts, {
-    tarjeta: sha256(CARD.shown),
+    tarjeta: cardDigest(CARD.shown),
     mes: CARD.mes,
     anio: CARD.anio,
-    cvv: sha256(CARD.cvv),
+    cvv: cardDigest(CARD.cvv),
     observaciones: NOTES,
     email: EMAIL.sent,
     hotel: DEMO_CUSTOMER.nombre,
@@ -263,11 +264,7 @@ async function wholeRoad(size: { width: number; height: number }) {
     pictures[field] = stored.uri;
   }
   // The signature screen asks for landscape; the customer turns the phone on its side to sign.
-  const signature = await sign(
-    page,
-    () => screenshot(page, `signature-${size.width}`),
-    landscape(size),
-  );
+  const signature = await sign(page, () => screenshot(page, `signature-${size.width}`));
   pictures.firma = signature.uri;
   assert.ok(
     signature.width > signature.height,
@@ -399,10 +396,10 @@ test('a server that hangs up shows "Sin conexión", keeps the form, and a second
       part.kind === 'text' ? [part.name, heardText(part)] : part.name,
     ),
     [
-      ['tarjeta', sha256(CARD.shown)],
+      ['tarjeta', cardDigest(CARD.shown)],
       ['mes', CARD.mes],
       ['anio', CARD.anio],
-      ['cvv', sha256(CARD.cvv)],
+      ['cvv', cardDigest(CARD.cvv)],
       ['email', '@'],
       ['hotel', DEMO_SESSION.setting_hotel],
       ['codigo', DEMO_SESSION.setting_codigo],

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
 
-import { RECORD_LIMIT } from './devState';
+import { hmacSha256, RECORD_LIMIT } from './devState';
 import { isLoopbackAddress, isLoopbackHost } from './server';
 import {
   Blob,
@@ -48,22 +48,24 @@ const setFaults = (t: TestServer, body: unknown) =>
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
 
 const APP_ORIGIN = 'http://127.0.0.1:19006';
+const DIGEST_KEY = 'clave de prueba';
+const keyed = (text: string) => hmacSha256(DIGEST_KEY, text);
 
 let t: TestServer;
 beforeEach(async () => {
-  t = await startTestServer({ appOrigins: [APP_ORIGIN] });
+  t = await startTestServer({ appOrigins: [APP_ORIGIN], digestKey: DIGEST_KEY });
 });
 afterEach(() => t.stop());
 
 describe('GET /__dev/submissions', () => {
-  test('returns each upload in order, the card number masked and both card texts as digests', async () => {
+  test('returns each upload in order, the card number masked and both card texts as keyed digests', async () => {
     await upload(t, smallForm('4000 0566 5566 5556'));
     await upload(t, smallForm('5555 5555 5555 4444'));
 
     const { submissions } = await devRecord(t.url);
-    expect(submissions.map((s) => s.parts[0].sha256)).toEqual([
-      sha256('4000 0566 5566 5556'),
-      sha256('5555 5555 5555 4444'),
+    expect(submissions.map((s) => s.parts[0].hmacSha256)).toEqual([
+      keyed('4000 0566 5566 5556'),
+      keyed('5555 5555 5555 4444'),
     ]);
     expect(submissions[0].parts).toEqual([
       {
@@ -71,14 +73,14 @@ describe('GET /__dev/submissions', () => {
         name: 'tarjeta',
         value: '•••• 5556',
         masked: true,
-        sha256: sha256('4000 0566 5566 5556'),
+        hmacSha256: keyed('4000 0566 5566 5556'),
         contentType: 'text/plain',
       },
       {
         kind: 'text',
         name: 'cvv',
         withheld: true,
-        sha256: sha256('8462'),
+        hmacSha256: keyed('8462'),
         contentType: 'text/plain',
       },
       { kind: 'text', name: 'id', value: '1', contentType: 'text/plain' },
@@ -96,6 +98,27 @@ describe('GET /__dev/submissions', () => {
       'cache-control': 'no-cache',
       'content-language': 'en',
     });
+  });
+
+  test('without a key given, each server keys the card digests with its own random key', async () => {
+    const servers = [await startTestServer(), await startTestServer()];
+    try {
+      const digests: unknown[][] = [];
+      for (const server of servers) {
+        await upload(server);
+        const [{ parts }] = (await devRecord(server.url)).submissions;
+        digests.push(parts.slice(0, 2).map((part) => part.hmacSha256));
+      }
+      for (const [card, cvv] of digests) {
+        expect([card, cvv]).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/), expect.any(String)]);
+        // Trying every code against a plain digest finds nothing.
+        expect(cvv).not.toBe(sha256('8462'));
+      }
+      expect(digests[0][0]).not.toBe(digests[1][0]);
+      expect(digests[0][1]).not.toBe(digests[1][1]);
+    } finally {
+      await Promise.all(servers.map((server) => server.stop()));
+    }
   });
 
   test('POST /__dev/reset empties the record and the fault switches', async () => {

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
 import { diskTreatment, maskCardNumber } from './sensitiveFields';
@@ -27,7 +27,12 @@ export type RecordedPart =
       contentType: string;
       /** Absent for the verification code and for a long text; the card number as on disk. */
       value?: string;
-      /** Of the text as sent, where the value is not kept as sent. */
+      /**
+       * Of the card number or verification code as sent, keyed with the server's digest key: a
+       * plain digest of a 4-digit code is undone by trying the 10,000 codes.
+       */
+      hmacSha256?: string;
+      /** Of a long text as sent, kept as its length. */
       sha256?: string;
       size?: number;
       masked?: true;
@@ -57,14 +62,24 @@ const MAX_RECORDED_HEADER_CHARS = 256;
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** The part as the record may keep it: no card number or verification code, no long text. */
-export function recordedPart(part: ReceivedPart): RecordedPart {
+/** HMAC-SHA-256 (hex) of `text` under `key`, as the record keeps the card texts. */
+export const hmacSha256 = (key: Buffer | string, text: string) =>
+  createHmac('sha256', key).update(text).digest('hex');
+
+/**
+ * The part as the record may keep it: no card number or verification code, no long text.
+ * `digestKey` keys the card texts' digests.
+ */
+export function recordedPart(part: ReceivedPart, digestKey: Buffer | string): RecordedPart {
   if (part.kind === 'file') return part;
   const { value, ...rest } = part;
   const treatment = diskTreatment(part.name);
-  if (treatment === 'withhold') return { ...rest, withheld: true, sha256: sha256(value) };
+  if (treatment === 'withhold') {
+    return { ...rest, withheld: true, hmacSha256: hmacSha256(digestKey, value) };
+  }
   if (treatment === 'mask') {
-    return { ...rest, value: maskCardNumber(value), masked: true, sha256: sha256(value) };
+    const hmac = hmacSha256(digestKey, value);
+    return { ...rest, value: maskCardNumber(value), masked: true, hmacSha256: hmac };
   }
   if (Buffer.byteLength(value) > MAX_RECORDED_TEXT_BYTES) {
     return { ...rest, size: Buffer.byteLength(value), sha256: sha256(value) };
@@ -161,12 +176,14 @@ export class DevState {
   readonly lookups: RecordedLookup[] = [];
   private readonly faults = new Map<FaultRoute, Fault>();
 
+  constructor(private readonly digestKey: Buffer | string) {}
+
   recordSubmission(submission: Submission, fault: AppliedFault | null): void {
     keepLatest(this.submissions, {
       id: submission.id,
       receivedAt: submission.receivedAt,
       headers: trimmedHeaders(submission.headers),
-      parts: submission.parts.map(recordedPart),
+      parts: submission.parts.map((part) => recordedPart(part, this.digestKey)),
       fault,
     });
   }

@@ -1,4 +1,5 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -24,6 +25,11 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** Receives one line per answered public request; never any form value. */
   log?: (line: string) => void;
+  /**
+   * Keys the digests of the card number and the verification code in the development record,
+   * so only who started the server can check a value against them. Random when not given.
+   */
+  digestKey?: Buffer | string;
 }
 
 export interface RunningServer {
@@ -194,7 +200,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (swept > 0) log(`Removed ${swept} partial submission folder(s) left by an earlier run`);
   // Known once the server listens; the development routes answer no request before that.
   let listeningPort = -1;
-  const dev = new DevState();
+  const dev = new DevState(options.digestKey ?? randomBytes(32));
   const stopping = new AbortController();
   const pending = new Set<Promise<void>>();
 

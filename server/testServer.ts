@@ -27,7 +27,10 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { seed?: unknown } & Pick<ServerOptions, 'limits' | 'appOrigins' | 'timeouts'> = {},
+  options: { seed?: unknown } & Pick<
+    ServerOptions,
+    'limits' | 'appOrigins' | 'timeouts' | 'digestKey'
+  > = {},
 ): Promise<TestServer> {
   const root = await mkdtemp(path.join(tmpdir(), 'velmora-server-'));
   const dataDir = path.join(root, 'data');
@@ -43,6 +46,7 @@ export async function startTestServer(
     limits: options.limits,
     appOrigins: options.appOrigins,
     timeouts: options.timeouts,
+    digestKey: options.digestKey,
     log: (line) => logLines.push(line),
   });
   return {

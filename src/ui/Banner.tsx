@@ -27,7 +27,7 @@ export const Banner = memo(function Banner({ source, children, testID }: Props) 
         source={source}
         // Whole, on the tile's grey: a rental desk checks the document's four corners first.
         resizeMode="contain"
-        style={StyleSheet.absoluteFill}
+        style={styles.picture}
         accessibilityIgnoresInvertColors
       />
       <View style={styles.scrim}>{children}</View>
@@ -38,6 +38,9 @@ export const Banner = memo(function Banner({ source, children, testID }: Props) 
 const styles = StyleSheet.create({
   banner: { width: '100%', height: BANNER_HEIGHT, overflow: 'hidden' },
   grey: { backgroundColor: TILE_GREY },
+  // The size too: an Image takes its source's width and height (the stored pixels) as its own
+  // size unless the style sets one, and the banner would crop it.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   empty: { backgroundColor: TILE_GREY, alignItems: 'center', justifyContent: 'center' },
   scrim: {
     flex: 1,
