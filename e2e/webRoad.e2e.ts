@@ -13,7 +13,7 @@ import {
   turnToLandscape,
 } from './customer';
 import { APP_URL, DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
-import { landscape, PHONE, PHONE_SIZE } from './phone';
+import { landscape, PHONE, PHONE_SIZE, touchStroke } from './phone';
 
 const browser = sharedBrowser();
 
@@ -95,6 +95,24 @@ test('where the lock is refused, an upright phone is asked to turn; a signature 
     Math.abs(ends.left - first) < 0.02 && Math.abs(ends.right - last) < 0.02,
     `stroke from ${ends.left} to ${ends.right}, drawn from ${first} to ${last}`,
   );
+});
+
+test('a finger drawn across the turn hint leaves the customer on the signature screen', async () => {
+  const { page, surface } = await openSignature();
+  const hint = page.getByText(TURN_HINT, { exact: true });
+  await hint.waitFor();
+  const box = await surface.boundingBox();
+  assert.ok(box, 'the drawing surface is laid out');
+  const y = box.y + box.height / 2;
+  // From the left edge across: where Chrome takes a swipe for going back a page.
+  await touchStroke(page, [
+    { x: 2, y },
+    { x: box.x + box.width * 0.5, y },
+    { x: box.x + box.width * 0.9, y },
+  ]);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  assert.equal(page.url(), `${APP_URL}/`, 'the page stays');
+  assert.equal(await hint.count(), 1, 'the hint still asks to turn');
 });
 
 test('strokes drawn in landscape keep their place when the phone is turned upright and back', async () => {
