@@ -49,6 +49,10 @@ test('a blurry photo gets the line under its tile title; a sharp one afterwards 
   const blurry = await pickOn(page, 'dnia', BLURRY);
   assert.equal(await settledNotice(page, 'dnia'), NOTICES.blurry);
   assert.equal(await tile.getByText(NOTICES.blurry).count(), 1, 'the line is on the tile');
+  const described = await tile.evaluate(
+    (button) => document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent,
+  );
+  assert.equal(described, NOTICES.blurry, 'a screen reader hears the line with the tile');
   await screenshot(page, 'photo-quality-blurry');
 
   await pickOn(page, 'dnia', SHARP, blurry);

@@ -566,6 +566,8 @@ describe('the quality line under a photo tile', () => {
     expect(tilePicture(TILES.dnia)).toMatchObject({ uri: photo('dni-blurry').uri });
     expect(await screen.findByText(QUALITY_NOTICES.blurry)).toBeOnTheScreen();
     expect(screen.getAllByTestId(/-tile-notice$/)).toHaveLength(1);
+    // A screen reader hears it with the tile's title.
+    expect(screen.getByLabelText(TILES.dnia).props.accessibilityHint).toBe(QUALITY_NOTICES.blurry);
 
     const sharp = jest.fn(sharpPixels);
     await pickPhoto(TILES.dnia, photo('dni-sharp'), sharp);

@@ -27,13 +27,19 @@ export function TileTitle({
 
 /** A full-width banner picture with its title and the camera icon drawn over it. */
 export const Tile = memo(function Tile({ title, picture, onPress, testID, notice }: Props) {
+  const noticeID = `${testID}-notice`;
   return (
-    <Touchable label={title} onPress={onPress} testID={testID}>
+    <Touchable
+      label={title}
+      onPress={onPress}
+      testID={testID}
+      hint={notice ? { text: notice, nativeID: noticeID } : null}
+    >
       <Banner source={picture} testID={`${testID}-picture`}>
         <View style={styles.overlay}>
           <TileTitle onPicture={picture !== null}>{title}</TileTitle>
           {notice ? (
-            <Text style={styles.notice} testID={`${testID}-notice`}>
+            <Text style={styles.notice} testID={noticeID} nativeID={noticeID}>
               {notice}
             </Text>
           ) : null}
