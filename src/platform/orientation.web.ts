@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
+import { errorText } from './errorText';
 import { warn } from './log';
 
 // A browser locks the orientation only in full screen (Android Chrome), and some never do
@@ -23,10 +24,6 @@ function setLock(next: LandscapeLock): void {
 
 function orientation(): LockableOrientation | undefined {
   return typeof screen === 'undefined' ? undefined : (screen.orientation as LockableOrientation);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function onFullscreenChange(): void {
