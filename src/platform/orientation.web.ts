@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import { errorText } from './errorText';
 import { warn } from './log';
+import type { OrientationRequest, UseLandscapeRefused } from './orientationTypes';
 
 // A browser locks the orientation only in full screen (Android Chrome), and some never do
 // (iOS Safari, desktops). `refused` also covers a lock lost when the customer leaves full screen.
@@ -55,7 +56,7 @@ async function holdLandscape(): Promise<void> {
   await target.lock('landscape');
 }
 
-export function lockLandscape(): void {
+export const lockLandscape: OrientationRequest = () => {
   setLock('asking');
   document.addEventListener('fullscreenchange', onFullscreenChange);
   holdLandscape().then(
@@ -70,14 +71,14 @@ export function lockLandscape(): void {
       leaveFullscreen();
     },
   );
-}
+};
 
 /** Leaving the signature: leaving full screen also lifts its landscape lock. */
-export function lockPortrait(): void {
+export const lockPortrait: OrientationRequest = () => {
   leaveFullscreen();
-}
+};
 
-export function unlockAll(): void {
+export const unlockAll: OrientationRequest = () => {
   document.removeEventListener('fullscreenchange', onFullscreenChange);
   try {
     orientation()?.unlock?.();
@@ -86,7 +87,7 @@ export function unlockAll(): void {
   }
   leaveFullscreen();
   setLock('none');
-}
+};
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
@@ -96,6 +97,6 @@ function subscribe(listener: () => void): () => void {
 const snapshot = () => lock === 'refused';
 
 /** Whether the browser refused to hold landscape, so the customer has to turn the phone. */
-export function useLandscapeRefused(): boolean {
+export const useLandscapeRefused: UseLandscapeRefused = () => {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
-}
+};
