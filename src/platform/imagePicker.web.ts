@@ -11,6 +11,7 @@ import { warn } from './log';
 import { createObjectUrl } from './objectUrls.web';
 import { canvasPixels, drawScaled, type Drawn } from './canvasPixels.web';
 import { openPickerDialog, type PickerDevice } from './pickerDialog';
+import { decodeReduced } from './reducedDecode.web';
 
 export type {
   LaunchImagePicker,
@@ -46,14 +47,19 @@ const storePicture: PickerDevice['store'] = async (
 ) => {
   try {
     const source = asset.file ?? (await (await fetch(asset.uri)).blob());
+    // createImageBitmap decodes all of a 12 MP JPEG even to shrink it; ImageDecoder can decode less.
+    const frame = await decodeReduced(source, options.maxWidth).catch(() => null);
     // Decoded off the main thread with the EXIF orientation applied, so the size is as displayed.
-    const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+    const picture = frame ?? (await createImageBitmap(source, { imageOrientation: 'from-image' }));
     let canvas: Drawn;
     try {
-      const { width, height } = scaledSize(bitmap.width, bitmap.height, options.maxWidth);
-      canvas = drawScaled(bitmap, width, height).canvas;
+      const shown = frame
+        ? { width: frame.displayWidth, height: frame.displayHeight }
+        : (picture as ImageBitmap);
+      const { width, height } = scaledSize(shown.width, shown.height, options.maxWidth);
+      canvas = drawScaled(picture, width, height).canvas;
     } finally {
-      bitmap.close();
+      picture.close();
     }
     const blob = await encodeJpeg(canvas, options.quality);
     const stored: StoredPicture = {
