@@ -1,5 +1,5 @@
 import { API_BASE_URL } from '../app/theme';
-import type { UploadPart } from '../platform/httpTypes';
+import { UPLOAD_FILE_TYPE, type UploadPart } from '../platform/httpTypes';
 import type { JsonValue } from '../platform/preferenceTypes';
 import {
   isPresent,
@@ -50,7 +50,7 @@ export function buildUploadParts(
     if (value !== null) parts.push({ name, value });
   };
   const file = (name: string, uri: string, fileName: string) =>
-    parts.push({ name, file: { uri, type: 'image/jpg', name: fileName } });
+    parts.push({ name, file: { uri, type: UPLOAD_FILE_TYPE, name: fileName } });
   const photo = (name: string, picture: PhotoRecord | null) => {
     if (picture !== null) file(name, picture.uri, picture.fileName);
   };

@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore, type ComponentRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getColor } from '../app/theme';
 import type { AlertButton, ShowAlert } from './dialogTypes';
@@ -53,59 +53,86 @@ function dismiss(alert: PendingAlert, button?: AlertButton): void {
 
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribe, snapshot, snapshot);
-
   const current = alerts[0];
-  if (!current) return null;
+  // A layer of its own for each alert: the next one in the queue takes the focus afresh.
+  return current ? <AlertLayer key={current.id} alert={current} /> : null;
+}
+
+// A plain fixed layer rather than react-native-web's Modal, whose portal and animation state cost
+// two more commits before the alert is in the page.
+function AlertLayer({ alert }: { alert: PendingAlert }) {
+  const layer = useRef<ComponentRef<typeof View>>(null);
+  const firstButton = useRef<ComponentRef<typeof View>>(null);
+
+  useEffect(() => {
+    const before = document.activeElement;
+    const element = layer.current as unknown as HTMLElement | null;
+    const focusFirst = () => firstButton.current?.focus();
+    // Modal: focus that wanders out of the layer (Tab past its last button) is brought back.
+    const keepFocus = (event: FocusEvent) => {
+      if (element && event.target instanceof Node && !element.contains(event.target)) focusFirst();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && alert.cancelable) dismiss(alert);
+    };
+    focusFirst();
+    document.addEventListener('focus', keepFocus, true);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('focus', keepFocus, true);
+      document.removeEventListener('keydown', onKey);
+      if (before instanceof HTMLElement && document.contains(before)) before.focus();
+    };
+  }, [alert]);
+
   const close = () => {
-    if (current.cancelable) dismiss(current);
+    if (alert.cancelable) dismiss(alert);
   };
   return (
-    // The modal layer is a dialog of its own in react-native-web, and a dialog needs a name.
-    <Modal
-      transparent
-      visible
-      animationType="none"
-      onRequestClose={close}
-      aria-label={current.title}
-    >
-      <Pressable style={styles.backdrop} onPress={close} accessible={false}>
-        <View
-          style={styles.dialog}
-          role="alertdialog"
-          aria-modal
-          aria-label={current.title}
-          testID="alert-dialog"
-          onStartShouldSetResponder={() => true}
-        >
-          <Text style={styles.title} role="heading">
-            {current.title}
-          </Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
-                testID={`alert-button-${index}`}
-                onPress={() => dismiss(current, button)}
-                style={styles.button}
-              >
-                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+    <Pressable ref={layer} style={styles.backdrop} onPress={close} accessible={false}>
+      <View
+        style={styles.dialog}
+        role="alertdialog"
+        aria-modal
+        aria-label={alert.title}
+        testID="alert-dialog"
+        onStartShouldSetResponder={() => true}
+      >
+        <Text style={styles.title} role="heading">
+          {alert.title}
+        </Text>
+        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              ref={index === 0 ? firstButton : undefined}
+              accessibilityRole="button"
+              accessibilityLabel={button.text}
+              testID={`alert-button-${index}`}
+              onPress={() => dismiss(alert, button)}
+              style={styles.button}
+            >
+              <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
         </View>
-      </Pressable>
-    </Modal>
+      </View>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    flex: 1,
+    // Over the whole page, as the modal layer was, whatever the page scrolls to.
+    position: 'fixed' as 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 9999,
     backgroundColor: 'rgba(0,0,0,0.4)',
     alignItems: 'center',
     justifyContent: 'center',

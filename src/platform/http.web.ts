@@ -1,6 +1,6 @@
 import { UnreadableFileError } from './httpErrors';
 import type { PostMultipart, UploadPart } from './httpTypes';
-import { blobBehind } from './objectUrls.web';
+import { uploadBlobBehind } from './objectUrls.web';
 import { sendForm } from './xhrUpload';
 
 export type { HttpReply, PostMultipart, ProgressListener, UploadPart } from './httpTypes';
@@ -11,8 +11,7 @@ type FilePart = Extract<UploadPart, { file: unknown }>;
 // as it is; any other URI is fetched into one. Either way the browser streams it into the body
 // without its bytes passing through JavaScript.
 function ownBlob({ file }: FilePart): Blob | undefined {
-  const blob = blobBehind(file.uri);
-  return blob && new Blob([blob], { type: file.type });
+  return uploadBlobBehind(file.uri);
 }
 
 async function readFile(part: FilePart): Promise<Blob> {

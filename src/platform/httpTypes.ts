@@ -1,4 +1,7 @@
-export type UploadFile = { uri: string; type: 'image/jpg'; name: string };
+// The type every picture is sent as.
+export const UPLOAD_FILE_TYPE = 'image/jpg';
+
+export type UploadFile = { uri: string; type: typeof UPLOAD_FILE_TYPE; name: string };
 
 export type UploadPart = { name: string; value: string } | { name: string; file: UploadFile };
 
