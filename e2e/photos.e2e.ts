@@ -70,4 +70,12 @@ test('cancelling the dialog on a tile keeps its picture', async () => {
   await dialog.waitFor({ state: 'detached' });
   assert.ok(consoleLines.includes('User cancelled image picker'));
   assert.equal((await tilePicture(page, 'carnetb')).uri, before.uri);
+
+  // This dialog, unlike the others, also goes with a tap beside it, answering as a cancel.
+  await page.getByRole('button', { name: tile }).tap();
+  await dialog.waitFor();
+  await page.touchscreen.tap(10, 10);
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal(consoleLines.filter((line) => line === 'User cancelled image picker').length, 2);
+  assert.equal((await tilePicture(page, 'carnetb')).uri, before.uri);
 });

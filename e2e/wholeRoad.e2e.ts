@@ -424,6 +424,17 @@ test('"Enviar" with only the card filled in names the identity front photo', asy
     .getByText('Foto del DNI por delante', { exact: true });
   await message.waitFor();
   assert.equal(await message.textContent(), '\nFoto del DNI por delante', 'an empty line first');
+  const dialog = page.getByRole('alertdialog', { name: title });
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.textContent),
+    'Cancel',
+    'the alert takes the focus to its button',
+  );
+  // Only its button closes it: not the back key's Escape, not a tap beside it.
+  await page.keyboard.press('Escape');
+  await page.touchscreen.tap(10, 10);
+  await page.waitForTimeout(300);
+  assert.equal(await dialog.count(), 1, 'the alert stays');
   await closeAlert(page, title, 'Foto del DNI por delante', 'Cancel');
 
   assert.equal(await formInput(page, 'tarjeta').inputValue(), CARD.shown);
