@@ -30,6 +30,8 @@ async function main() {
       'web',
       '--output-dir',
       dist,
+      // For the tests that read which packages each script holds.
+      '--source-maps',
       '--clear',
     ],
     {

@@ -151,6 +151,34 @@ test('where the browser allows it, the signature goes full screen and locks land
   await page.waitForFunction(() => document.fullscreenElement === null);
 });
 
+test('the landing fetches no icon font package and no SVG library before its bar', async () => {
+  const { page } = await openApp(browser());
+  const scripts: string[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response.url());
+  });
+  await page.reload();
+  await page.getByRole('button', { name: 'Recibo' }).waitFor();
+  const entry = scripts.filter((url) => new URL(url).origin === new URL(APP_URL).origin);
+  assert.ok(entry.length > 0, 'the landing fetched its scripts');
+  const packages = new Set<string>();
+  for (const url of entry.slice(0, 2)) {
+    const map = (await (await fetch(`${url}.map`)).json()) as {
+      sources?: string[];
+      sections?: { map: { sources: string[] } }[];
+    };
+    const sources = map.sources ?? map.sections?.flatMap((section) => section.map.sources) ?? [];
+    for (const source of sources) {
+      const found = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+      if (found) packages.add(found[1]);
+    }
+  }
+  assert.ok(packages.has('react-native-web'), `the scripts are mapped: ${[...packages]}`);
+  for (const absent of ['@expo/vector-icons', 'expo-font', 'react-native-svg']) {
+    assert.ok(!packages.has(absent), `${absent} is not in the landing's scripts`);
+  }
+});
+
 test('no font file is requested on the way from the landing page to the signature', async () => {
   const fonts: string[] = [];
   const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
