@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import type { RecordedLookup, RecordedSubmission } from '../server/devState';
 import { PREFERENCES_STORAGE_KEY } from '../src/platform/preferenceBridge.web';
@@ -92,6 +93,26 @@ export function pictureSha256(page: Page, uri: string): Promise<string> {
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
     return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
   }, uri);
+}
+
+/** The file behind a picture address of the page, decoded here: its type, bytes and RGBA pixels. */
+export async function pictureFile(page: Page, uri: string) {
+  const { type, base64 } = await page.evaluate(async (uri) => {
+    const blob = await (await fetch(uri)).blob();
+    let binary = '';
+    for (const byte of new Uint8Array(await blob.arrayBuffer()))
+      binary += String.fromCharCode(byte);
+    return { type: blob.type, base64: btoa(binary) };
+  }, uri);
+  const bytes = Buffer.from(base64, 'base64');
+  const { data, info } = await sharp(bytes)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height } = info;
+  const pixel = (x: number, y: number) =>
+    Array.from(data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4));
+  return { type, bytes, width, height, data, pixel };
 }
 
 /** Which tiles show a picture right now. */

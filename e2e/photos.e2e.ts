@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { FIXTURES, PICKER_TITLE, choosePicture, tilePicture } from './customer';
+import { FIXTURES, PICKER_TITLE, choosePicture, pictureFile, tilePicture } from './customer';
 import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 
 const LICENCE_BACK = path.join(FIXTURES, 'licence-back-1600x1200.jpg');
@@ -37,23 +37,13 @@ test('a 12 MP camera photo turned by EXIF is stored upright at 1024x768', async 
 
   // Upright, the holder's dark photo box sits left of centre; turned the wrong way it would be on
   // the right.
-  const blue = await page.evaluate(async (uri) => {
-    const bitmap = await createImageBitmap(await (await fetch(uri)).blob());
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D canvas');
-    context.drawImage(bitmap, 0, 0);
-    return [
-      [0.24, 0.51],
-      [0.76, 0.49],
-    ].map(
-      ([x, y]) =>
-        context.getImageData(Math.round(x * bitmap.width), Math.round(y * bitmap.height), 1, 1)
-          .data[2],
-    );
-  }, stored.uri);
+  const picture = await pictureFile(page, stored.uri);
+  const blue = [
+    [0.24, 0.51],
+    [0.76, 0.49],
+  ].map(
+    ([x, y]) => picture.pixel(Math.round(x * picture.width), Math.round(y * picture.height))[2],
+  );
   assert.ok(blue[0] < 150 && blue[1] > 170, `photo box left of centre (blue ${blue.join(' / ')})`);
   await screenshot(page, 'photo-id-front');
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { drawSignature, tilePicture, turnToLandscape } from './customer';
+import { drawSignature, pictureFile, tilePicture, turnToLandscape } from './customer';
 import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 import { PHONE } from './phone';
 
@@ -33,33 +33,25 @@ test('a signature drawn with a finger is saved as a white JPEG and shown on the 
   assert.ok(consoleLines.includes(uri), 'the saved file URI is logged');
   await screenshot(page, 'signature-on-form');
 
-  const file = await page.evaluate(
-    async ({ uri, stroke, surfaceWidth }) => {
-      const blob = await (await fetch(uri)).blob();
-      const head = Array.from(new Uint8Array(await blob.slice(0, 2).arrayBuffer()));
-      const bitmap = await createImageBitmap(blob);
-      const canvas = document.createElement('canvas');
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2D canvas');
-      context.drawImage(bitmap, 0, 0);
-      const right = bitmap.width - 1;
-      const bottom = bitmap.height - 1;
-      // The file holds the surface in device pixels.
-      const scale = bitmap.width / surfaceWidth;
-      // No named helpers in here: the test's compiler would wrap them in a function the page lacks.
-      const [onStroke, ...corners] = [
-        [Math.round(stroke[2].x * scale), Math.round(stroke[2].y * scale)],
-        [0, 0],
-        [right, 0],
-        [0, bottom],
-        [right, bottom],
-      ].map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data));
-      return { head, type: blob.type, size: [bitmap.width, bitmap.height], corners, onStroke };
-    },
-    { uri, stroke, surfaceWidth: box.width },
-  );
+  const picture = await pictureFile(page, uri);
+  const right = picture.width - 1;
+  const bottom = picture.height - 1;
+  // The file holds the surface in device pixels.
+  const inFile = picture.width / box.width;
+  const [onStroke, ...corners] = [
+    [Math.round(stroke[2].x * inFile), Math.round(stroke[2].y * inFile)],
+    [0, 0],
+    [right, 0],
+    [0, bottom],
+    [right, bottom],
+  ].map(([x, y]) => picture.pixel(x, y));
+  const file = {
+    head: Array.from(picture.bytes.subarray(0, 2)),
+    type: picture.type,
+    size: [picture.width, picture.height],
+    corners,
+    onStroke,
+  };
   assert.deepEqual(file.head, [0xff, 0xd8], 'the file is a JPEG');
   assert.equal(file.type, 'image/jpeg');
   const scale = PHONE.deviceScaleFactor ?? 1;

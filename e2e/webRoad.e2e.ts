@@ -8,6 +8,7 @@ import {
   drawSignature,
   FIXTURES,
   PICKER_TITLE,
+  pictureFile,
   TILE_TITLES,
   tilePicture,
   turnToLandscape,
@@ -69,27 +70,18 @@ test('where the lock is refused, an upright phone is asked to turn; a signature 
   assert.ok(saved.width > saved.height * 2, `saved ${saved.width}×${saved.height}`);
   // The stroke lies where the finger went on the landscape surface: dark pixels from its first
   // point to its last, a few pixels of pen either side.
-  const ends = await page.evaluate(async (uri) => {
-    const bitmap = await createImageBitmap(await (await fetch(uri)).blob());
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D canvas');
-    context.drawImage(bitmap, 0, 0);
-    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let left = bitmap.width;
-    let right = 0;
-    for (let y = 0; y < bitmap.height; y += 2) {
-      for (let x = 0; x < bitmap.width; x += 2) {
-        if (data[(y * bitmap.width + x) * 4] < 80) {
-          left = Math.min(left, x);
-          right = Math.max(right, x);
-        }
+  const picture = await pictureFile(page, saved.uri);
+  let left = picture.width;
+  let right = 0;
+  for (let y = 0; y < picture.height; y += 2) {
+    for (let x = 0; x < picture.width; x += 2) {
+      if (picture.data[(y * picture.width + x) * 4] < 80) {
+        left = Math.min(left, x);
+        right = Math.max(right, x);
       }
     }
-    return { left: left / bitmap.width, right: right / bitmap.width };
-  }, saved.uri);
+  }
+  const ends = { left: left / picture.width, right: right / picture.width };
   const [first, last] = [stroke[0].x / box.width, stroke[stroke.length - 1].x / box.width];
   assert.ok(
     Math.abs(ends.left - first) < 0.02 && Math.abs(ends.right - last) < 0.02,
