@@ -21,6 +21,10 @@ jest.mock('../platform/dialogs', () => require('../test/fakeDialogs'));
 jest.mock('../platform/log', () => require('../test/fakeLog'));
 
 const SAVED_PATH = '/var/mobile/Containers/Data/Application/A1/Documents/signatures/50000000.jpg';
+// What the form receives for SAVED_PATH on the system this run resolves the code as.
+const SAVED_URI = ({ ios: SAVED_PATH, android: `file://${SAVED_PATH}` } as Record<string, string>)[
+  Platform.OS
+];
 
 let setFirma: jest.Mock;
 
@@ -128,7 +132,7 @@ test('a failed save keeps the screen, says so, and OK saves again', async () => 
   await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(fakeCanvas.saves).toEqual(['50000000', '50000000']);
   await fakeCanvas.report({ success: true, path: SAVED_PATH });
-  expect(setFirma).toHaveBeenCalledWith(SAVED_PATH);
+  expect(setFirma).toHaveBeenCalledWith(SAVED_URI);
   expect(closeScene).toHaveBeenCalledTimes(1);
 });
 
