@@ -4,15 +4,15 @@ import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 import { closeScene, type SceneProps } from '../app/navigation';
 import { getColor } from '../app/theme';
 import { useScreenState } from '../app/useScreenState';
-import { Canvas, type CanvasHandle, type SaveReport } from '../platform/canvas';
-import { showAlert } from '../platform/dialogs';
+import { Canvas, type CanvasHandle, type SaveReport } from '../platform/canvas/canvas';
+import { showAlert } from '../platform/dialogs/dialogs';
 import { warn } from '../platform/log';
 import {
   lockLandscape,
   lockPortrait,
   unlockAll,
   useLandscapeRefused,
-} from '../platform/orientation';
+} from '../platform/orientation/orientation';
 import { Touchable } from '../ui/Touchable';
 import { signatureFileUri } from './signatureUri';
 

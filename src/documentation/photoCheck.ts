@@ -1,5 +1,5 @@
 import { errorText } from '../platform/errorText';
-import type { ReadPhotoPixels } from '../platform/imagePickerTypes';
+import type { ReadPhotoPixels } from '../platform/picker/imagePickerTypes';
 import { warn } from '../platform/log';
 import { assessPhoto, type PhotoVerdict } from './photoQuality';
 import type { PhotoField } from './record';

@@ -1,4 +1,4 @@
-import type { PhotoPixels } from '../platform/imagePickerTypes';
+import type { PhotoPixels } from '../platform/picker/imagePickerTypes';
 
 export type { PhotoPixels };
 

@@ -1,9 +1,9 @@
 import { startTransition } from 'react';
 
 import { redrawScene } from '../app/navigation';
-import { showAlert, type AlertButton } from '../platform/dialogs';
-import { postMultipart } from '../platform/http';
-import type { HttpReply, UploadPart } from '../platform/httpTypes';
+import { showAlert, type AlertButton } from '../platform/dialogs/dialogs';
+import { postMultipart } from '../platform/http/http';
+import type { HttpReply, UploadPart } from '../platform/http/httpTypes';
 import { log } from '../platform/log';
 import type { HeldFiles } from './heldFiles';
 import type { DocumentationRecord } from './record';

@@ -11,7 +11,9 @@ import {
   type UploadSession,
 } from './upload';
 
-jest.mock('../platform/preferenceBridge', () => require('../test/fakePreferenceBridge'));
+jest.mock('../platform/preferences/preferenceBridge', () =>
+  require('../test/fakePreferenceBridge'),
+);
 
 function photo(fileName: string): PhotoRecord {
   return { uri: `file:///data/cache/images/${fileName}`, fileName, width: 1024, height: 768 };

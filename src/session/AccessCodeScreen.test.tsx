@@ -11,10 +11,12 @@ import { preferenceBridge as bridge } from '../test/fakePreferenceBridge';
 import { AccessCodeScreen } from './AccessCodeScreen';
 import { preferenceStore } from './preferenceStore';
 
-jest.mock('../platform/dialogs', () => require('../test/fakeDialogs'));
+jest.mock('../platform/dialogs/dialogs', () => require('../test/fakeDialogs'));
 jest.mock('../app/navigation', () => require('../test/fakeNavigation'));
 jest.mock('../platform/log', () => require('../test/fakeLog'));
-jest.mock('../platform/preferenceBridge', () => require('../test/fakePreferenceBridge'));
+jest.mock('../platform/preferences/preferenceBridge', () =>
+  require('../test/fakePreferenceBridge'),
+);
 jest.mock('../documentation/DocumentationForm', () => {
   const { Text } = require('react-native');
   const { createElement } = require('react');

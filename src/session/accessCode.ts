@@ -1,5 +1,5 @@
 import { API_BASE_URL } from '../app/theme';
-import type { JsonValue } from '../platform/preferenceTypes';
+import type { JsonValue } from '../platform/preferences/preferenceTypes';
 
 export const CLIENTES_URL = `${API_BASE_URL}/public/api/clientes/`;
 

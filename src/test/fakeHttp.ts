@@ -1,5 +1,5 @@
-import type * as Http from '../platform/http';
-import type { HttpReply, ProgressListener, UploadPart } from '../platform/httpTypes';
+import type * as Http from '../platform/http/http';
+import type { HttpReply, ProgressListener, UploadPart } from '../platform/http/httpTypes';
 
 export type PendingRequest = {
   url: string;

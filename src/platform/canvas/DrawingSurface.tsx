@@ -17,8 +17,8 @@ import {
 import Svg, { Path } from 'react-native-svg';
 
 import type { CanvasProps } from './canvasTypes';
-import { errorText } from './errorText';
-import { warn } from './log';
+import { errorText } from '../errorText';
+import { warn } from '../log';
 import {
   beginStroke,
   continueStroke,

@@ -1,13 +1,13 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import { photoPickerOptions } from '../documentation/photos';
-import { pressAlertButton } from '../test/fakeDialogs';
+import { photoPickerOptions } from '../../documentation/photos';
+import { pressAlertButton } from '../../test/fakeDialogs';
 import { launchImagePicker, scaledSize } from './imagePicker.web';
 import type { PickerAnswer } from './imagePickerTypes';
-import { warn } from './log';
+import { warn } from '../log';
 
-jest.mock('./dialogs', () => require('../test/fakeDialogs'));
-jest.mock('./log', () => ({ log: jest.fn(), warn: jest.fn() }));
+jest.mock('../dialogs/dialogs', () => require('../../test/fakeDialogs'));
+jest.mock('../log', () => ({ log: jest.fn(), warn: jest.fn() }));
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },

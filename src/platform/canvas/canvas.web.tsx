@@ -2,7 +2,7 @@ import type { ViewStyle } from 'react-native';
 
 import type { CanvasProps } from './canvasTypes';
 import { DrawingSurface, type SaveDrawing } from './DrawingSurface';
-import { createObjectUrl } from './objectUrls.web';
+import { createObjectUrl } from '../files/objectUrls.web';
 import { strokePath } from './strokes';
 
 export type { CanvasHandle, CanvasProps, SaveReport } from './canvasTypes';

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-import { errorText } from './errorText';
-import { warn } from './log';
+import { errorText } from '../errorText';
+import { warn } from '../log';
 import type { OrientationRequest, UseLandscapeRefused } from './orientationTypes';
 
 // A browser locks the orientation only in full screen (Android Chrome), and some never do

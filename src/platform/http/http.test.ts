@@ -1,5 +1,5 @@
 import type { UploadPart } from './httpTypes';
-import { installFakeXhr, lastXhr } from '../test/fakeXhr';
+import { installFakeXhr, lastXhr } from '../../test/fakeXhr';
 import { postMultipart } from './http';
 import { NoReplyError } from './httpErrors';
 

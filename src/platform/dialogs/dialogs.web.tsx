@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getColor } from '../app/theme';
+import { getColor } from '../../app/theme';
 import type { AlertButton, ShowAlert } from './dialogTypes';
 
 export type { AlertButton, AlertOptions, ShowAlert } from './dialogTypes';

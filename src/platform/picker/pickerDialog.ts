@@ -7,8 +7,8 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
-import { showAlert } from './dialogs';
-import { errorText } from './errorText';
+import { showAlert } from '../dialogs/dialogs';
+import { errorText } from '../errorText';
 import type {
   PhotoPickerOptions,
   PhotoRecord,
@@ -16,7 +16,7 @@ import type {
   ReadPhotoPixels,
   StoredPicture,
 } from './imagePickerTypes';
-import { lastSegment } from './uri';
+import { lastSegment } from '../uri';
 
 export type PictureSource = 'camera' | 'library';
 

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { UploadPart } from './httpTypes';
-import { installFakeXhr, lastXhr } from '../test/fakeXhr';
+import { installFakeXhr, lastXhr } from '../../test/fakeXhr';
 import { UnreadableFileError } from './httpErrors';
 import { postMultipart } from './http.web';
 

@@ -1,7 +1,7 @@
-import { warn } from './log';
-import type { PreferenceBridge } from '../session/preferenceStore';
+import { warn } from '../log';
+import type { PreferenceBridge } from '../../session/preferenceStore';
 
-jest.mock('./log', () => ({ log: jest.fn(), warn: jest.fn() }));
+jest.mock('../log', () => ({ log: jest.fn(), warn: jest.fn() }));
 
 /** What survives an uninstall (the keychain) and what goes with the app (its documents folder). */
 const mockPhone = {

@@ -1,4 +1,4 @@
-import { UPLOAD_FILE_TYPE } from './httpTypes';
+import { UPLOAD_FILE_TYPE } from '../http/httpTypes';
 
 // The pictures of a browser session live behind object URLs. Keeping the Blob behind each URL the
 // app made lets the upload hand it to the form directly instead of fetching it back.

@@ -1,5 +1,5 @@
-import { errorText } from './errorText';
-import { warn } from './log';
+import { errorText } from '../errorText';
+import { warn } from '../log';
 import { PREFERENCES_STORAGE_KEY, type PreferenceBridge } from './preferenceTypes';
 
 export { PREFERENCES_STORAGE_KEY } from './preferenceTypes';

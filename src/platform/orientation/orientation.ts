@@ -1,7 +1,7 @@
 import { lockAsync, OrientationLock, unlockAsync } from 'expo-screen-orientation';
 
-import { errorText } from './errorText';
-import { warn } from './log';
+import { errorText } from '../errorText';
+import { warn } from '../log';
 import type { OrientationRequest, UseLandscapeRefused } from './orientationTypes';
 
 // Most desktop browsers and some tablets refuse orientation locks; the screen works either way.

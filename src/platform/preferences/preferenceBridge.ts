@@ -1,8 +1,8 @@
 import { File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
-import { errorText } from './errorText';
-import { warn } from './log';
+import { errorText } from '../errorText';
+import { warn } from '../log';
 import { PREFERENCES_STORAGE_KEY, type PreferenceBridge } from './preferenceTypes';
 
 // The whole record is one secure entry: it holds the access code, a credential. Readable after the

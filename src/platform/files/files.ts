@@ -1,8 +1,8 @@
 import { File, Paths } from 'expo-file-system';
 
-import { errorText } from './errorText';
+import { errorText } from '../errorText';
 import type { DeleteFile, DeleteStoredFiles, FileExists } from './fileTypes';
-import { warn } from './log';
+import { warn } from '../log';
 
 function fileAt(uri: string): File {
   // iOS names a saved signature by its bare path; the file system takes file URIs only.

@@ -7,18 +7,18 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
-import { errorText } from './errorText';
-import { deleteStoredFiles } from './files';
+import { errorText } from '../errorText';
+import { deleteStoredFiles } from '../files/files';
 import type {
   LaunchImagePicker,
   PhotoPickerOptions,
   StoredPicture,
   TakePendingPhoto,
 } from './imagePickerTypes';
-import { warn } from './log';
+import { warn } from '../log';
 import { readPhotoPixels } from './photoPixels';
 import { openPickerDialog, photoRecordOf, type PickerDevice } from './pickerDialog';
-import { lastSegment } from './uri';
+import { lastSegment } from '../uri';
 
 export type {
   LaunchImagePicker,

@@ -1,6 +1,6 @@
 import { UnreadableFileError } from './httpErrors';
 import type { PostMultipart, UploadPart } from './httpTypes';
-import { uploadBlobBehind } from './objectUrls.web';
+import { uploadBlobBehind } from '../files/objectUrls.web';
 import { sendForm } from './xhrUpload';
 
 export type { HttpReply, PostMultipart, ProgressListener, UploadPart } from './httpTypes';

@@ -1,16 +1,16 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 import type { ImagePickerAsset, ImagePickerResult, PermissionResponse } from 'expo-image-picker';
 
-import { photoPickerOptions } from '../documentation/photos';
-import { lastAlert, pressAlertButton, showAlert } from '../test/fakeDialogs';
-import { warn } from './log';
-import type { AlertButton, AlertOptions } from './dialogTypes';
+import { photoPickerOptions } from '../../documentation/photos';
+import { lastAlert, pressAlertButton, showAlert } from '../../test/fakeDialogs';
+import { warn } from '../log';
+import type { AlertButton, AlertOptions } from '../dialogs/dialogTypes';
 import { launchImagePicker, takePendingPhoto } from './imagePicker';
 import type { PickerAnswer } from './imagePickerTypes';
 import { readPhotoPixels } from './photoPixels';
 
-jest.mock('./dialogs', () => require('../test/fakeDialogs'));
-jest.mock('./log', () => ({ log: jest.fn(), warn: jest.fn() }));
+jest.mock('../dialogs/dialogs', () => require('../../test/fakeDialogs'));
+jest.mock('../log', () => ({ log: jest.fn(), warn: jest.fn() }));
 jest.mock('./photoPixels', () => ({ readPhotoPixels: jest.fn() }));
 
 jest.mock('expo-image-picker', () => ({

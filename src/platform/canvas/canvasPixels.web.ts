@@ -1,4 +1,4 @@
-import type { PhotoPixels } from './imagePickerTypes';
+import type { PhotoPixels } from '../picker/imagePickerTypes';
 
 /** The long side of the copy read: the quality check works at this scale, so more buys nothing. */
 export const PIXELS_LONG_SIDE = 256;

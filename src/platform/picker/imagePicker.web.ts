@@ -1,15 +1,15 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
-import { errorText } from './errorText';
+import { errorText } from '../errorText';
 import type {
   LaunchImagePicker,
   PhotoPickerOptions,
   StoredPicture,
   TakePendingPhoto,
 } from './imagePickerTypes';
-import { warn } from './log';
-import { createObjectUrl } from './objectUrls.web';
-import { canvasPixels, drawScaled, type Drawn } from './canvasPixels.web';
+import { warn } from '../log';
+import { createObjectUrl } from '../files/objectUrls.web';
+import { canvasPixels, drawScaled, type Drawn } from '../canvas/canvasPixels.web';
 import { openPickerDialog, type PickerDevice } from './pickerDialog';
 import { decodeReduced } from './reducedDecode.web';
 

@@ -1,7 +1,7 @@
 import { deleteFile, deleteStoredFiles, fileExists } from './files';
-import { warn } from './log';
+import { warn } from '../log';
 
-jest.mock('./log', () => ({ log: jest.fn(), warn: jest.fn() }));
+jest.mock('../log', () => ({ log: jest.fn(), warn: jest.fn() }));
 
 const mockDisk = new Set<string>();
 const mockOpened: string[] = [];

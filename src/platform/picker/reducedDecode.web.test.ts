@@ -4,7 +4,7 @@ import path from 'node:path';
 import { jpegSize } from './reducedDecode.web';
 
 const fixture = (name: string) =>
-  new Uint8Array(readFileSync(path.join(__dirname, '../../e2e/fixtures', name)));
+  new Uint8Array(readFileSync(path.join(__dirname, '../../../e2e/fixtures', name)));
 
 describe('jpegSize', () => {
   test.each([

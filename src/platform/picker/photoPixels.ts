@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { decode } from 'jpeg-js';
 
-import { deleteFile } from './files';
+import { deleteFile } from '../files/files';
 import type { PhotoPixels } from './imagePickerTypes';
 
 export type { PhotoPixels };

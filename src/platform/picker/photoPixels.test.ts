@@ -1,9 +1,9 @@
 import { encode } from 'jpeg-js';
 
-import { deleteFile } from '../test/fakeFiles';
+import { deleteFile } from '../../test/fakeFiles';
 import { readPhotoPixels } from './photoPixels';
 
-jest.mock('./files', () => require('../test/fakeFiles'));
+jest.mock('../files/files', () => require('../../test/fakeFiles'));
 
 /** A picture half red, half blue, as the manipulator would hand back its small copy. */
 function halves(width: number, height: number): string {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { log } from './log';
+import { log } from '../log';
 
 export function currentAppState(): string {
   return AppState.currentState ?? 'unknown';
