@@ -8,7 +8,7 @@ import { log } from '../platform/log';
 import type { HeldFiles } from './heldFiles';
 import type { DocumentationRecord } from './record';
 import { buildUploadParts, readUploadSession, UPLOAD_HEADERS, UPLOAD_URL } from './upload';
-import { createProgressMeter } from './UploadProgress';
+import { createProgressMeter } from './progressMeter';
 
 export const CANCEL_BUTTON: AlertButton[] = [
   { text: 'Cancel', style: 'cancel', onPress: () => log('Cancel Pressed') },

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useSyncExternalStore, type ComponentRef } from 'react';
+import { useEffect, useRef, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getColor } from '../../app/theme';
+import { createSignal, useSignal } from '../signal/signal';
 import type { AlertButton, ShowAlert } from './dialogTypes';
 
 export type { AlertButton, AlertOptions, ShowAlert } from './dialogTypes';
@@ -16,25 +17,12 @@ type PendingAlert = {
 };
 
 // react-native-web has no Alert: alerts queue here and AlertHost shows them one at a time.
-let queue: PendingAlert[] = [];
+const queue = createSignal<PendingAlert[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: PendingAlert[]): void {
-  queue = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const snapshot = () => queue;
 
 export const showAlert: ShowAlert = (title, message, buttons, options) =>
-  publish([
-    ...queue,
+  queue.write([
+    ...queue.read(),
     {
       id: nextId++,
       title,
@@ -46,13 +34,13 @@ export const showAlert: ShowAlert = (title, message, buttons, options) =>
   ]);
 
 function dismiss(alert: PendingAlert, button?: AlertButton): void {
-  publish(queue.filter((queued) => queued.id !== alert.id));
+  queue.write(queue.read().filter((queued) => queued.id !== alert.id));
   if (button) button.onPress?.();
   else alert.onDismiss?.();
 }
 
 export function AlertHost() {
-  const alerts = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const alerts = useSignal(queue);
   const current = alerts[0];
   // A layer of its own for each alert: the next one in the queue takes the focus afresh.
   return current ? <AlertLayer key={current.id} alert={current} /> : null;

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import { errorText } from '../errorText';
 import { warn } from '../log';
+import { createSignal } from '../signal/signal';
 import type { OrientationRequest, UseLandscapeRefused } from './orientationTypes';
 
 // A browser locks the orientation only in full screen (Android Chrome), and some never do
@@ -13,15 +14,8 @@ type LockableOrientation = ScreenOrientation & {
   unlock?: () => void;
 };
 
-let lock: LandscapeLock = 'none';
+const lock = createSignal<LandscapeLock>('none');
 let enteredFullscreen = false;
-const listeners = new Set<() => void>();
-
-function setLock(next: LandscapeLock): void {
-  if (next === lock) return;
-  lock = next;
-  listeners.forEach((listener) => listener());
-}
 
 function orientation(): LockableOrientation | undefined {
   return typeof screen === 'undefined' ? undefined : (screen.orientation as LockableOrientation);
@@ -30,7 +24,7 @@ function orientation(): LockableOrientation | undefined {
 function onFullscreenChange(): void {
   if (document.fullscreenElement) return;
   enteredFullscreen = false;
-  if (lock === 'held') setLock('refused');
+  if (lock.read() === 'held') lock.write('refused');
 }
 
 async function enterFullscreen(): Promise<void> {
@@ -57,17 +51,17 @@ async function holdLandscape(): Promise<void> {
 }
 
 export const lockLandscape: OrientationRequest = () => {
-  setLock('asking');
+  lock.write('asking');
   document.addEventListener('fullscreenchange', onFullscreenChange);
   holdLandscape().then(
     () => {
       // The screen may have closed while the browser was still deciding.
-      if (lock === 'asking') setLock('held');
+      if (lock.read() === 'asking') lock.write('held');
       else leaveFullscreen();
     },
     (error: unknown) => {
       warn('Orientation lock to landscape refused:', errorText(error));
-      if (lock === 'asking') setLock('refused');
+      if (lock.read() === 'asking') lock.write('refused');
       leaveFullscreen();
     },
   );
@@ -86,17 +80,12 @@ export const unlockAll: OrientationRequest = () => {
     warn('Orientation unlock refused:', errorText(error));
   }
   leaveFullscreen();
-  setLock('none');
+  lock.write('none');
 };
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const snapshot = () => lock === 'refused';
+const snapshot = () => lock.read() === 'refused';
 
 /** Whether the browser refused to hold landscape, so the customer has to turn the phone. */
 export const useLandscapeRefused: UseLandscapeRefused = () => {
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useSyncExternalStore(lock.subscribe, snapshot, snapshot);
 };
