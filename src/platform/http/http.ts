@@ -1,5 +1,5 @@
 import type { PostMultipart, UploadFile } from './httpTypes';
-import { sendForm } from './xhrUpload';
+import { sendForm } from './xhr';
 
 export type { HttpReply, PostMultipart, ProgressListener, UploadPart } from './httpTypes';
 

@@ -1,7 +1,7 @@
 import { UnreadableFileError } from './httpErrors';
 import type { PostMultipart, UploadPart } from './httpTypes';
 import { uploadBlobBehind } from '../files/objectUrls.web';
-import { sendForm } from './xhrUpload';
+import { sendForm } from './xhr';
 
 export type { HttpReply, PostMultipart, ProgressListener, UploadPart } from './httpTypes';
 
