@@ -1,6 +1,6 @@
 import type { UploadPart } from './httpTypes';
 import { installFakeXhr, lastXhr } from '../../test/fakeXhr';
-import { postMultipart } from './http';
+import { getText, postMultipart } from './http';
 import { NoReplyError } from './httpErrors';
 
 // On a phone the global FormData is React Native's; the test runs on Node's unless told otherwise.
@@ -177,6 +177,45 @@ describe('a transfer that shows no sign of life', () => {
     const reply = follow(postMultipart(URL, HEADERS, PARTS, undefined, 1000));
     lastXhr().progress(1000, 1000);
     await jest.advanceTimersByTimeAsync(1000);
+    expect(lastXhr().aborted).toBe(true);
+    expect(reply.error).toBeInstanceOf(NoReplyError);
+  });
+});
+
+describe('getText', () => {
+  const CODE_URL = 'https://documents.test/public/api/clientes/AB%2012';
+  const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+  test('sends a GET with exactly the given headers and no body, and resolves any reply', async () => {
+    const reply = getText(CODE_URL, JSON_HEADERS, 20_000);
+    const xhr = lastXhr();
+    expect(xhr.method).toBe('GET');
+    expect(xhr.url).toBe(CODE_URL);
+    expect(xhr.requestHeaders).toEqual([
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json'],
+    ]);
+    expect(xhr.body).toBeNull();
+    xhr.reply(404, 'Not Found');
+    await expect(reply).resolves.toEqual({ status: 404, body: 'Not Found' });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test.each([
+    ['a network error', () => lastXhr().failNetwork()],
+    ['a status of 0', () => lastXhr().reply(0)],
+  ])('%s rejects with NoReplyError', async (_case, end) => {
+    const reply = getText(CODE_URL, JSON_HEADERS, 20_000);
+    end();
+    await expect(reply).rejects.toBeInstanceOf(NoReplyError);
+  });
+
+  test('a server silent for the whole time limit is aborted and rejects with NoReplyError', async () => {
+    const reply = follow(getText(CODE_URL, JSON_HEADERS, 500));
+    await jest.advanceTimersByTimeAsync(499);
+    expect(lastXhr().aborted).toBe(false);
+    expect(reply.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
     expect(lastXhr().aborted).toBe(true);
     expect(reply.error).toBeInstanceOf(NoReplyError);
   });

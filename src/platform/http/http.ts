@@ -1,7 +1,9 @@
 import type { PostMultipart, UploadFile } from './httpTypes';
 import { sendForm } from './xhr';
 
-export type { HttpReply, PostMultipart, ProgressListener, UploadPart } from './httpTypes';
+export { getText } from './xhr';
+
+export type { GetText, HttpReply, PostMultipart, ProgressListener, UploadPart } from './httpTypes';
 
 // React Native's FormData, unlike the browser's, takes a file as { uri, type, name } and streams
 // it from disk natively.

@@ -3,7 +3,9 @@ import type { PostMultipart, UploadPart } from './httpTypes';
 import { uploadBlobBehind } from '../files/objectUrls.web';
 import { sendForm } from './xhr';
 
-export type { HttpReply, PostMultipart, ProgressListener, UploadPart } from './httpTypes';
+export { getText } from './xhr';
+
+export type { GetText, HttpReply, PostMultipart, ProgressListener, UploadPart } from './httpTypes';
 
 type FilePart = Extract<UploadPart, { file: unknown }>;
 

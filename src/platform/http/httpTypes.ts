@@ -20,3 +20,13 @@ export type PostMultipart = (
   onProgress?: ProgressListener,
   noProgressTimeoutMs?: number,
 ) => Promise<HttpReply>;
+
+/**
+ * GETs `url` with exactly `headers`. Any HTTP reply resolves; a request that gets none within
+ * `timeoutMs` is aborted and, like one that ends without a reply, rejects with NoReplyError.
+ */
+export type GetText = (
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  timeoutMs: number,
+) => Promise<HttpReply>;

@@ -1,5 +1,5 @@
 import { NoReplyError } from './httpErrors';
-import type { HttpReply, ProgressListener } from './httpTypes';
+import type { GetText, HttpReply, ProgressListener } from './httpTypes';
 
 export const NO_PROGRESS_TIMEOUT_MS = 60_000;
 
@@ -16,6 +16,21 @@ export function sendForm(
   onProgress?: ProgressListener,
   noProgressTimeoutMs: number = NO_PROGRESS_TIMEOUT_MS,
 ): Promise<HttpReply> {
+  return send('POST', url, headers, form, onProgress, noProgressTimeoutMs);
+}
+
+// A GET has no upload to show progress, so its wait runs from the start to the reply.
+export const getText: GetText = (url, headers, timeoutMs) =>
+  send('GET', url, headers, null, undefined, timeoutMs);
+
+function send(
+  method: 'GET' | 'POST',
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  body: FormData | null,
+  onProgress: ProgressListener | undefined,
+  noProgressTimeoutMs: number,
+): Promise<HttpReply> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -31,13 +46,13 @@ export function sendForm(
     const watch = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
-        noReply('the upload made no progress and got no reply in time')();
+        noReply('the request made no progress and got no reply in time')();
         xhr.abort();
       }, noProgressTimeoutMs);
     };
 
-    xhr.open('POST', url);
-    // No Content-Type: the client writes it with the multipart boundary.
+    xhr.open(method, url);
+    // A form's Content-Type is the client's to write, with its multipart boundary.
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (event) => {
       watch();
@@ -51,8 +66,8 @@ export function sendForm(
       else settle(() => resolve({ status: xhr.status, body: xhr.responseText }));
     };
     xhr.onerror = noReply('the server could not be reached');
-    xhr.onabort = noReply('the upload was broken off');
+    xhr.onabort = noReply('the request was broken off');
     watch();
-    xhr.send(form);
+    xhr.send(body);
   });
 }
