@@ -8,7 +8,7 @@ import { currentAppState, useForegroundFollowing } from '../platform/foreground/
 import { Divider } from '../ui/Divider';
 import { Spinner } from '../ui/Spinner';
 import { Tile } from '../ui/Tile';
-import { Touchable } from '../ui/Touchable';
+import { TextButton } from '../ui/TextButton';
 import { CheckedTile } from './CheckedTile';
 import { createFormHandlers } from './formHandlers';
 import { PHOTO_TILES } from './photos';
@@ -61,18 +61,20 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
           </>
         ) : null}
       </View>
-      <Touchable
-        label="Enviar"
+      <TextButton
+        title="Enviar"
         onPress={handlers.onPressBotton}
         testID="enviar-button"
         style={styles.send}
-      >
-        <Text style={styles.sendText}>Enviar</Text>
-      </Touchable>
+        textStyle={styles.sendText}
+      />
       <View style={styles.gapBeforeSignOut} />
-      <Touchable label="Cerrar sesión" onPress={handlers.signOut} testID="cerrar-sesion-button">
-        <Text style={styles.signOutText}>Cerrar sesión</Text>
-      </Touchable>
+      <TextButton
+        title="Cerrar sesión"
+        onPress={handlers.signOut}
+        testID="cerrar-sesion-button"
+        textStyle={styles.signOutText}
+      />
       <View style={styles.gapAtEnd} />
     </ScrollView>
   );

@@ -13,7 +13,7 @@ import {
   unlockAll,
   useLandscapeRefused,
 } from '../platform/orientation/orientation';
-import { Touchable } from '../ui/Touchable';
+import { TextButton } from '../ui/TextButton';
 import { signatureFileUri } from './signatureUri';
 
 const SCREEN_COLOR = getColor('#F5FCFF');
@@ -100,22 +100,20 @@ export function SignatureScreen({ route }: SceneProps<'sign'>) {
         ) : null}
       </View>
       <View style={styles.buttonRow}>
-        <Touchable
-          label="CANCEL"
+        <TextButton
+          title="CANCEL"
           onPress={handlers.onPressCancel}
           testID="signature-cancel"
           style={styles.button}
-        >
-          <Text style={styles.buttonText}>CANCEL</Text>
-        </Touchable>
-        <Touchable
-          label="OK"
+          textStyle={styles.buttonText}
+        />
+        <TextButton
+          title="OK"
           onPress={handlers.onPressOk}
           testID="signature-ok"
           style={styles.button}
-        >
-          <Text style={styles.buttonText}>OK</Text>
-        </Touchable>
+          textStyle={styles.buttonText}
+        />
       </View>
     </View>
   );
