@@ -2,6 +2,7 @@ import type { ViewStyle } from 'react-native';
 
 import type { CanvasProps } from './canvasTypes';
 import { DrawingSurface, type SaveDrawing } from './DrawingSurface';
+import { encodeJpeg } from './encodeJpeg.web';
 import { createObjectUrl } from '../files/objectUrls.web';
 import { strokePath } from './strokes';
 
@@ -15,16 +16,6 @@ const WEB_SURFACE = {
   userSelect: 'none',
   touchAction: 'none',
 } as unknown as ViewStyle;
-
-function jpegOf(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('the browser made no JPEG'))),
-      'image/jpeg',
-      0.9,
-    ),
-  );
-}
 
 const saveDrawing: SaveDrawing = async (snapshot, fileName) => {
   const { drawing, width, height, strokeColor, strokeWidth, surfaceColor } = snapshot;
@@ -43,7 +34,7 @@ const saveDrawing: SaveDrawing = async (snapshot, fileName) => {
   context.lineCap = 'round';
   context.lineJoin = 'round';
   drawing.forEach((stroke) => context.stroke(new Path2D(strokePath(stroke))));
-  const url = createObjectUrl(await jpegOf(canvas));
+  const url = createObjectUrl(await encodeJpeg(canvas, 0.9));
   // The fragment never reaches the blob store, so fetch and <img> read the object URL as is,
   // while its last segment names the file as the phones do: "<name>.jpg".
   return `${url}#${FOLDER_NAME}/${fileName}.jpg`;

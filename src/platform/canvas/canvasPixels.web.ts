@@ -1,7 +1,4 @@
-import type { PhotoPixels } from '../picker/imagePickerTypes';
-
-/** The long side of the copy read: the quality check works at this scale, so more buys nothing. */
-export const PIXELS_LONG_SIDE = 256;
+import { PIXELS_LONG_SIDE, type PhotoPixels } from '../picker/imagePickerTypes';
 
 export type Drawn = OffscreenCanvas | HTMLCanvasElement;
 

@@ -10,6 +10,7 @@ import type {
 import { warn } from '../log';
 import { createObjectUrl } from '../files/objectUrls.web';
 import { canvasPixels, drawScaled, type Drawn } from '../canvas/canvasPixels.web';
+import { encodeJpeg } from '../canvas/encodeJpeg.web';
 import { openPickerDialog, type PickerDevice } from './pickerDialog';
 import { decodeReduced } from './reducedDecode.web';
 
@@ -28,17 +29,6 @@ export function scaledSize(
 ): { width: number; height: number } {
   if (width <= maxWidth) return { width, height };
   return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
-}
-
-function encodeJpeg(canvas: Drawn, quality: number): Promise<Blob> {
-  if (!('toBlob' in canvas)) return canvas.convertToBlob({ type: 'image/jpeg', quality });
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))),
-      'image/jpeg',
-      quality,
-    ),
-  );
 }
 
 const storePicture: PickerDevice['store'] = async (

@@ -60,8 +60,12 @@ export type PhotoPixels = {
   data: Uint8Array | Uint8ClampedArray;
 };
 
+/** The quality check's working size, on the long side: pixels read beyond it buy nothing. */
+export const PIXELS_LONG_SIDE = 256;
+
 /**
- * Reads the stored photo's pixels for the quality check, at about 256 on the long side. Kept
- * beside the photo record, never in it, so no pixels reach the form's record or the upload.
+ * Reads the stored photo's pixels for the quality check, at about PIXELS_LONG_SIDE on the long
+ * side. Kept beside the photo record, never in it, so no pixels reach the form's record or the
+ * upload.
  */
 export type ReadPhotoPixels = () => Promise<PhotoPixels>;

@@ -2,16 +2,14 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { decode } from 'jpeg-js';
 
 import { deleteFile } from '../files/files';
-import type { PhotoPixels } from './imagePickerTypes';
+import { PIXELS_LONG_SIDE, type PhotoPixels } from './imagePickerTypes';
 
 export type { PhotoPixels };
 
-/** The width of the copy read: the quality check works at this scale, so more buys nothing. */
-export const PIXELS_WIDTH = 256;
-
 /** The pixels of a stored photo, from a small JPEG copy (of quality 0.8, as the check is tuned on). */
 export async function readPhotoPixels(uri: string): Promise<PhotoPixels> {
-  const context = ImageManipulator.manipulate(uri, { maxWidth: PIXELS_WIDTH });
+  // The manipulator bounds the width only; the quality check draws a taller copy down itself.
+  const context = ImageManipulator.manipulate(uri, { maxWidth: PIXELS_LONG_SIDE });
   const image = await context.renderAsync().finally(() => context.release());
   const copy = await image
     .saveAsync({ base64: true, compress: 0.8, format: SaveFormat.JPEG })
