@@ -3,19 +3,11 @@ import { captureRef } from 'react-native-view-shot';
 
 import type { CanvasProps } from './canvasTypes';
 import { DrawingSurface, type SaveDrawing } from './DrawingSurface';
+import { filePath, fileUri } from '../uri';
 
 export type { CanvasHandle, CanvasProps, SaveReport } from './canvasTypes';
 
 const FOLDER_NAME = 'signatures';
-
-function fileUri(pathOrUri: string): string {
-  // The snapshot comes back as a bare path on iOS and as a file URI on Android.
-  return pathOrUri.startsWith('/') ? `file://${pathOrUri}` : pathOrUri;
-}
-
-function filePath(uri: string): string {
-  return decodeURI(uri.replace(/^file:\/\//, ''));
-}
 
 const saveDrawing: SaveDrawing = async ({ view }, fileName) => {
   if (!view) throw new Error('the drawing surface is not shown');
@@ -24,7 +16,8 @@ const saveDrawing: SaveDrawing = async ({ view }, fileName) => {
   const folder = new Directory(Paths.cache, FOLDER_NAME);
   folder.create({ intermediates: true, idempotent: true });
   const target = new File(folder, `${fileName}.jpg`);
-  // A name drawn again replaces the older file, as any save under an existing name does.
+  // A name drawn again replaces the older file, as any save under an existing name does. The
+  // snapshot comes back as a bare path on iOS and as a file URI on Android.
   await new File(fileUri(snapshot)).move(target, { overwrite: true });
   return filePath(target.uri);
 };

@@ -3,10 +3,11 @@ import { File, Paths } from 'expo-file-system';
 import { errorText } from '../errorText';
 import type { DeleteFile, DeleteStoredFiles, FileExists } from './fileTypes';
 import { warn } from '../log';
+import { fileUri } from '../uri';
 
 function fileAt(uri: string): File {
   // iOS names a saved signature by its bare path; the file system takes file URIs only.
-  return new File(uri.startsWith('/') ? `file://${encodeURI(uri)}` : uri);
+  return new File(fileUri(uri));
 }
 
 export const fileExists: FileExists = async (uri) => fileAt(uri).exists;
