@@ -1,6 +1,18 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app is mounted from one place: the files allowed to import AppRoot (and its own test).
+const APP_ROOT_IMPORTERS = ['index.ts', 'src/app/AppRoot.test.tsx'];
+const APP_ROOT_ONLY_FROM_ENTRY = {
+  group: ['**/AppRoot'],
+  message: 'only the entry mounts AppRoot (add a new entry to APP_ROOT_IMPORTERS)',
+};
+const NO_IMAGE_BACKGROUND = {
+  name: 'react-native',
+  importNames: ['ImageBackground'],
+  message: 'deprecated in React Native: use a View with an absolutely positioned Image',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -42,26 +54,39 @@ module.exports = defineConfig([
               from: ['./src/session', './src/documentation', './src/web'],
               message: 'src/platform and src/ui own their contracts; features import them',
             },
+            {
+              target: ['./src/platform', './src/ui'],
+              from: './src/app',
+              except: ['./theme.ts'],
+              message: 'src/platform and src/ui take only the theme from src/app',
+            },
           ],
         },
       ],
     },
   },
   {
+    // Options of one rule do not merge across blocks, so each set of files gets its whole list.
+    files: ['**/*.{ts,tsx,js}'],
+    ignores: ['src/**', ...APP_ROOT_IMPORTERS],
+    rules: { 'no-restricted-imports': ['error', { patterns: [APP_ROOT_ONLY_FROM_ENTRY] }] },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
+    ignores: APP_ROOT_IMPORTERS,
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['ImageBackground'],
-              message: 'deprecated in React Native: use a View with an absolutely positioned Image',
-            },
-          ],
-        },
+        { paths: [NO_IMAGE_BACKGROUND], patterns: [APP_ROOT_ONLY_FROM_ENTRY] },
       ],
     },
+  },
+  {
+    files: APP_ROOT_IMPORTERS.filter((file) => file.startsWith('src/')),
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_IMAGE_BACKGROUND] }] },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
 ]);

@@ -18,9 +18,9 @@ export type PhotoField = (typeof PHOTO_FIELDS)[number];
 /** The pieces of the app that a road over the form needs, by the files that hold them. */
 export const PIECES = {
   form: ['src/documentation/DocumentationForm.tsx', 'src/documentation/record.ts'],
-  photos: ['src/platform/imagePicker.web.ts', 'src/documentation/photos.ts'],
-  signature: ['src/documentation/SignatureScreen.tsx', 'src/platform/canvas.web.tsx'],
-  upload: ['src/documentation/upload.ts', 'src/platform/http.web.ts'],
+  photos: ['src/platform/picker/imagePicker.web.ts', 'src/documentation/photos.ts'],
+  signature: ['src/documentation/SignatureScreen.tsx', 'src/platform/canvas/canvas.web.tsx'],
+  upload: ['src/documentation/upload.ts', 'src/platform/http/http.web.ts'],
 } as const;
 
 export function requirePieces(...pieces: (keyof typeof PIECES)[]): void {

@@ -15,7 +15,7 @@ const LABELLED = path.join(ROOT, 'src', 'documentation', 'fixtures', 'quality');
 // The app's own check, bundled as it runs in the web build: the picker's pixel reader and the
 // measures, nothing else of the app.
 const ENTRY = `
-import { canvasPixels, drawScaled } from './src/platform/canvasPixels.web';
+import { canvasPixels, drawScaled } from './src/platform/canvas/canvasPixels.web';
 import { assessPhoto } from './src/documentation/photoQuality';
 window.__velmoraQuality = { canvasPixels, drawScaled, assessPhoto };
 `;

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import type { RecordedLookup, RecordedSubmission } from '../server/devState';
-import { PREFERENCES_STORAGE_KEY } from '../src/platform/preferenceBridge.web';
+import { PREFERENCES_STORAGE_KEY } from '../src/platform/preferences/preferenceBridge.web';
 import { documentServer } from './harness';
 import { landscape, touchStroke, type Point } from './phone';
 

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 
 import { DEMO_CUSTOMER } from '../server/customers';
 import { hmacSha256 } from '../server/devState';
-import { PREFERENCES_STORAGE_KEY } from '../src/platform/preferenceBridge.web';
+import { PREFERENCES_STORAGE_KEY } from '../src/platform/preferences/preferenceBridge.web';
 import { findChromium, launchChromium } from './chromium';
 import { PHONE } from './phone';
 

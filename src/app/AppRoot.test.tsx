@@ -6,7 +6,9 @@ import { preferenceBridge as bridge } from '../test/fakePreferenceBridge';
 import { AppRoot, prefetchScenes } from './AppRoot';
 import { navigationRef, openScene, redrawScene } from './navigation';
 
-jest.mock('../platform/preferenceBridge', () => require('../test/fakePreferenceBridge'));
+jest.mock('../platform/preferences/preferenceBridge', () =>
+  require('../test/fakePreferenceBridge'),
+);
 
 function mockSceneStub(name: string) {
   return function Scene({ route }: { route: { params?: Record<string, unknown> } }) {

@@ -4,7 +4,7 @@ import { Suspense, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../platform/dialogs';
+import { AlertHost } from '../platform/dialogs/dialogs';
 import { KeyboardProvider } from '../ui/KeyboardProvider';
 import { LandingScreen } from '../web/LandingScreen';
 import { barHeader } from './barHeader';

@@ -13,8 +13,12 @@ import {
 import { decode } from 'jpeg-js';
 
 import { closeScene, openScene, redrawScene } from '../app/navigation';
-import type { PendingPhoto, PhotoPixels, ReadPhotoPixels } from '../platform/imagePickerTypes';
-import { NoReplyError } from '../platform/httpErrors';
+import type {
+  PendingPhoto,
+  PhotoPixels,
+  ReadPhotoPixels,
+} from '../platform/picker/imagePickerTypes';
+import { NoReplyError } from '../platform/http/httpErrors';
 import { preferenceStore } from '../session/preferenceStore';
 import { lastAlert, pressAlertButton, showAlert } from '../test/fakeDialogs';
 import { deleteFile, deleteStoredFiles, fileExists, storedFilesDeleted } from '../test/fakeFiles';
@@ -27,12 +31,14 @@ import { photoPickerOptions } from './photos';
 import type { PhotoRecord } from './record';
 import { UPLOAD_HEADERS, UPLOAD_URL } from './upload';
 
-jest.mock('../platform/imagePicker', () => require('../test/fakeImagePicker'));
-jest.mock('../platform/http', () => require('../test/fakeHttp'));
-jest.mock('../platform/files', () => require('../test/fakeFiles'));
-jest.mock('../platform/dialogs', () => require('../test/fakeDialogs'));
+jest.mock('../platform/picker/imagePicker', () => require('../test/fakeImagePicker'));
+jest.mock('../platform/http/http', () => require('../test/fakeHttp'));
+jest.mock('../platform/files/files', () => require('../test/fakeFiles'));
+jest.mock('../platform/dialogs/dialogs', () => require('../test/fakeDialogs'));
 jest.mock('../app/navigation', () => require('../test/fakeNavigation'));
-jest.mock('../platform/preferenceBridge', () => require('../test/fakePreferenceBridge'));
+jest.mock('../platform/preferences/preferenceBridge', () =>
+  require('../test/fakePreferenceBridge'),
+);
 
 // Titles of the tiles drawn so far, one entry per draw of a tile.
 const mockTileDraws: string[] = [];

@@ -1,96 +1,29 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { closeScene, openScene, type SceneProps } from '../app/navigation';
+import type { SceneProps } from '../app/navigation';
 import { getColor } from '../app/theme';
 import { useScreenState } from '../app/useScreenState';
-import { showAlert } from '../platform/dialogs';
-import { currentAppState, useForegroundFollowing } from '../platform/foreground';
-import { launchImagePicker, takePendingPhoto } from '../platform/imagePicker';
+import { currentAppState, useForegroundFollowing } from '../platform/foreground/foreground';
 import { Divider } from '../ui/Divider';
 import { Spinner } from '../ui/Spinner';
 import { Tile } from '../ui/Tile';
-import { Touchable } from '../ui/Touchable';
-import { groupCardNumber } from './cardNumber';
-import { deleteImageFile } from './deleteImageFile';
+import { TextButton } from '../ui/TextButton';
 import { CheckedTile } from './CheckedTile';
-import { getFileData } from './fileName';
-import { createHeldFiles } from './heldFiles';
-import { createPhotoChecks } from './photoCheck';
-import {
-  PHOTO_TILES,
-  photoAnswer,
-  photoHandlers,
-  photoPickerOptions,
-  type PhotoTile,
-} from './photos';
+import { createFormHandlers } from './formHandlers';
+import { PHOTO_TILES } from './photos';
 import { initialDocumentationRecord } from './record';
-import { CANCEL_BUTTON, createDocumentationSender } from './sendDocumentation';
 import { TextFieldsSection } from './TextFieldsSection';
 import { UploadProgress } from './UploadProgress';
-import { findMissingField } from './validation';
 
 export function DocumentationForm({ route }: SceneProps<'send'>) {
   const [state, patch, current] = useScreenState(() =>
     initialDocumentationRecord(currentAppState()),
   );
 
-  const [handlers] = useState(() => {
-    const { action } = route.params;
-    const files = createHeldFiles({ patch, current });
-    const sender = createDocumentationSender({ patch, current, deleteImageFile, files });
-    const checks = createPhotoChecks();
-    const answerFor = ({ field, count }: PhotoTile) =>
-      photoAnswer(count, (photo, pixels) => {
-        files.update({ [field]: photo });
-        checks.check(field, photo.uri, pixels);
-      });
-
-    const made = {
-      meter: sender.meter,
-      checks,
-      cc_format: (text: string) => patch({ tarjeta: groupCardNumber(text) }),
-      setCvv: (cvv: string) => patch({ cvv }),
-      setMes: (mes: string) => patch({ mes }),
-      setAnio: (anio: string) => patch({ anio }),
-      setObservaciones: (observaciones: string) => patch({ observaciones }),
-      setEmaila: (text: string) => patch({ emaila: text.toLowerCase() }),
-      setEmailb: (text: string) => patch({ emailb: text.toLowerCase() }),
-      alertFalta: (text: string) =>
-        showAlert('Campo incompleto o incorrecto', '\n' + text, CANCEL_BUTTON, {
-          cancelable: false,
-        }),
-      onPressBotton: () => {
-        const missing = findMissingField(current());
-        if (missing !== null) made.alertFalta(missing);
-        else sender.send();
-      },
-      setFirma: (uri: string) =>
-        files.update({ firma: uri, firmaUri: { uri }, firmaFileName: made.getFileData(uri) }),
-      getFileData,
-      deleteImageFile,
-      openSignature: () => openScene('sign', { setFirma: made.setFirma }),
-      signOut: () => {
-        action();
-        closeScene();
-        files.formEnds();
-      },
-      ...photoHandlers(
-        (tile) => () => launchImagePicker(photoPickerOptions, answerFor(tile), tile.field),
-      ),
-      formShows: () => {
-        files.formShows();
-        const fields = PHOTO_TILES.map((tile) => tile.field);
-        void takePendingPhoto(photoPickerOptions, fields).then((pending) => {
-          const tile = PHOTO_TILES.find(({ field }) => field === pending?.tile);
-          if (pending && tile) answerFor(tile)({ kind: 'picture', ...pending });
-        });
-      },
-      formEnds: files.formEnds,
-      _handleAppStateChange: (appState: string) => patch({ appState }),
-    };
-    return made;
-  });
+  const [handlers] = useState(() =>
+    createFormHandlers({ patch, current, action: route.params.action }),
+  );
 
   useForegroundFollowing(state.appState, handlers._handleAppStateChange);
   useEffect(() => {
@@ -128,18 +61,20 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
           </>
         ) : null}
       </View>
-      <Touchable
-        label="Enviar"
+      <TextButton
+        title="Enviar"
         onPress={handlers.onPressBotton}
         testID="enviar-button"
         style={styles.send}
-      >
-        <Text style={styles.sendText}>Enviar</Text>
-      </Touchable>
+        textStyle={styles.sendText}
+      />
       <View style={styles.gapBeforeSignOut} />
-      <Touchable label="Cerrar sesión" onPress={handlers.signOut} testID="cerrar-sesion-button">
-        <Text style={styles.signOutText}>Cerrar sesión</Text>
-      </Touchable>
+      <TextButton
+        title="Cerrar sesión"
+        onPress={handlers.signOut}
+        testID="cerrar-sesion-button"
+        textStyle={styles.signOutText}
+      />
       <View style={styles.gapAtEnd} />
     </ScrollView>
   );

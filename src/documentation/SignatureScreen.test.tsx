@@ -2,22 +2,22 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Platform } from 'react-native';
 
 import { closeScene, type SceneProps } from '../app/navigation';
-import { showAlert } from '../platform/dialogs';
+import { showAlert } from '../platform/dialogs/dialogs';
 import { warn } from '../platform/log';
 import {
   lockLandscape,
   lockPortrait,
   unlockAll,
   useLandscapeRefused,
-} from '../platform/orientation';
+} from '../platform/orientation/orientation';
 import { fakeCanvas } from '../test/fakeCanvas';
 import { lastAlert } from '../test/fakeDialogs';
 import { SignatureScreen, TURN_HINT } from './SignatureScreen';
 
-jest.mock('../platform/canvas', () => require('../test/fakeCanvas'));
-jest.mock('../platform/orientation', () => require('../test/fakeOrientation'));
+jest.mock('../platform/canvas/canvas', () => require('../test/fakeCanvas'));
+jest.mock('../platform/orientation/orientation', () => require('../test/fakeOrientation'));
 jest.mock('../app/navigation', () => require('../test/fakeNavigation'));
-jest.mock('../platform/dialogs', () => require('../test/fakeDialogs'));
+jest.mock('../platform/dialogs/dialogs', () => require('../test/fakeDialogs'));
 jest.mock('../platform/log', () => require('../test/fakeLog'));
 
 const SAVED_PATH = '/var/mobile/Containers/Data/Application/A1/Documents/signatures/50000000.jpg';

@@ -4,16 +4,16 @@ import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 import { closeScene, type SceneProps } from '../app/navigation';
 import { getColor } from '../app/theme';
 import { useScreenState } from '../app/useScreenState';
-import { Canvas, type CanvasHandle, type SaveReport } from '../platform/canvas';
-import { showAlert } from '../platform/dialogs';
+import { Canvas, type CanvasHandle, type SaveReport } from '../platform/canvas/canvas';
+import { showAlert } from '../platform/dialogs/dialogs';
 import { warn } from '../platform/log';
 import {
   lockLandscape,
   lockPortrait,
   unlockAll,
   useLandscapeRefused,
-} from '../platform/orientation';
-import { Touchable } from '../ui/Touchable';
+} from '../platform/orientation/orientation';
+import { TextButton } from '../ui/TextButton';
 import { signatureFileUri } from './signatureUri';
 
 const SCREEN_COLOR = getColor('#F5FCFF');
@@ -100,22 +100,20 @@ export function SignatureScreen({ route }: SceneProps<'sign'>) {
         ) : null}
       </View>
       <View style={styles.buttonRow}>
-        <Touchable
-          label="CANCEL"
+        <TextButton
+          title="CANCEL"
           onPress={handlers.onPressCancel}
           testID="signature-cancel"
           style={styles.button}
-        >
-          <Text style={styles.buttonText}>CANCEL</Text>
-        </Touchable>
-        <Touchable
-          label="OK"
+          textStyle={styles.buttonText}
+        />
+        <TextButton
+          title="OK"
           onPress={handlers.onPressOk}
           testID="signature-ok"
           style={styles.button}
-        >
-          <Text style={styles.buttonText}>OK</Text>
-        </Touchable>
+          textStyle={styles.buttonText}
+        />
       </View>
     </View>
   );

@@ -1,36 +1,11 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getColor } from '../app/theme';
-
-export type Progress = { sent: number; total: number };
-
-/**
- * Bytes sent by the latest upload. Kept outside the form's record so that progress events redraw
- * only the bar, not every input and tile.
- */
-export function createProgressMeter() {
-  let progress: Progress = { sent: 0, total: 0 };
-  const listeners = new Set<() => void>();
-  return {
-    read: () => progress,
-    write: (next: Progress) => {
-      progress = next;
-      listeners.forEach((listener) => listener());
-    },
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
-}
-
-export type ProgressMeter = ReturnType<typeof createProgressMeter>;
+import { useSignal } from '../platform/signal/signal';
+import type { ProgressMeter } from './progressMeter';
 
 export function UploadProgress({ meter }: { meter: ProgressMeter }) {
-  const { sent, total } = useSyncExternalStore(meter.subscribe, meter.read);
+  const { sent, total } = useSignal(meter);
   const percent = total > 0 ? Math.round(Math.min(sent / total, 1) * 100) : 0;
   return (
     <View

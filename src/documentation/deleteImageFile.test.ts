@@ -1,7 +1,7 @@
 import { deleteFile, fileExists } from '../test/fakeFiles';
 import { deleteImageFile } from './deleteImageFile';
 
-jest.mock('../platform/files', () => require('../test/fakeFiles'));
+jest.mock('../platform/files/files', () => require('../test/fakeFiles'));
 
 const SIGNATURE = 'file:///data/user/0/app/files/firma/firma-1718000000.jpg';
 

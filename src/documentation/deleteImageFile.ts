@@ -1,5 +1,5 @@
 import { errorText } from '../platform/errorText';
-import { deleteFile, fileExists } from '../platform/files';
+import { deleteFile, fileExists } from '../platform/files/files';
 import { log } from '../platform/log';
 
 /**

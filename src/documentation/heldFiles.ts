@@ -1,4 +1,4 @@
-import { deleteStoredFiles } from '../platform/files';
+import { deleteStoredFiles } from '../platform/files/files';
 import type { DocumentationRecord } from './record';
 
 type Remove = (uri: string) => unknown;

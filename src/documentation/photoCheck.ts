@@ -1,6 +1,7 @@
 import { errorText } from '../platform/errorText';
-import type { ReadPhotoPixels } from '../platform/imagePickerTypes';
+import type { ReadPhotoPixels } from '../platform/picker/imagePickerTypes';
 import { warn } from '../platform/log';
+import { createSignal } from '../platform/signal/signal';
 import { assessPhoto, type PhotoVerdict } from './photoQuality';
 import type { PhotoField } from './record';
 
@@ -18,9 +19,8 @@ type Judged = { uri: string; notice: string | null };
  * redraws only its own tile and never reaches the upload.
  */
 export function createPhotoChecks(assess = assessPhoto) {
-  const judged = new Map<PhotoField, Judged>();
+  const judged = createSignal<ReadonlyMap<PhotoField, Judged>>(new Map());
   const latest = new Map<PhotoField, number>();
-  const listeners = new Set<() => void>();
   let checks = 0;
 
   return {
@@ -41,21 +41,15 @@ export function createPhotoChecks(assess = assessPhoto) {
           return;
         }
         if (latest.get(field) !== turn) return;
-        judged.set(field, { uri, notice });
-        listeners.forEach((listener) => listener());
+        judged.write(new Map(judged.read()).set(field, { uri, notice }));
       }, 0);
     },
     /** The line for the photo at `uri` on `field`, once judged not "ok". */
     noticeFor(field: PhotoField, uri: string | undefined): string | null {
-      const verdict = judged.get(field);
+      const verdict = judged.read().get(field);
       return verdict !== undefined && verdict.uri === uri ? verdict.notice : null;
     },
-    subscribe(listener: () => void): () => void {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: judged.subscribe,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { PhotoPixels } from '../platform/imagePickerTypes';
+import { PIXELS_LONG_SIDE, type PhotoPixels } from '../platform/picker/imagePickerTypes';
 
 export type { PhotoPixels };
 
@@ -16,10 +16,6 @@ export type PhotoAssessment = {
 
 // Hot loops read these as locals: a global lookup of Math per pixel is slow in some hosts (vm contexts).
 const { abs, floor, max, min, round } = Math;
-
-// The measures are taken at one scale whatever the photo's size, so their thresholds hold for a
-// 1024-wide stored photo and a 256-wide copy alike.
-const WORK_LONG_SIDE = 256;
 
 // Each threshold sits near the geometric middle between the classes, as measured on the labelled set
 // and on photos made like it: brightness ≤ 47 dark against ≥ 199 lit; glare ≥ 0.023 against 0;
@@ -51,7 +47,9 @@ function luminance({ width, height, data }: PhotoPixels): Plane {
   if (width < 1 || height < 1 || data.length < width * height * 4) {
     throw new Error(`Not an RGBA picture of ${width} x ${height}`);
   }
-  const scale = min(1, WORK_LONG_SIDE / max(width, height));
+  // The measures are taken at one scale whatever the photo's size, so their thresholds hold for a
+  // 1024-wide stored photo and the small copy the picker reads alike.
+  const scale = min(1, PIXELS_LONG_SIDE / max(width, height));
   const outWidth = max(1, round(width * scale));
   const outHeight = max(1, round(height * scale));
   const columns = spans(width, outWidth);

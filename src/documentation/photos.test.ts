@@ -1,5 +1,5 @@
 import { log } from '../platform/log';
-import type { PickerAnswer } from '../platform/imagePickerTypes';
+import type { PickerAnswer } from '../platform/picker/imagePickerTypes';
 import { PHOTO_TILES, photoAnswer, photoPickerOptions } from './photos';
 import type { PhotoRecord } from './record';
 

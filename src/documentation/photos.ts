@@ -2,7 +2,7 @@ import type {
   PhotoPickerOptions,
   PickerAnswer,
   ReadPhotoPixels,
-} from '../platform/imagePickerTypes';
+} from '../platform/picker/imagePickerTypes';
 import { log } from '../platform/log';
 import type { PhotoField, PhotoRecord } from './record';
 

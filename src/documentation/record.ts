@@ -1,4 +1,4 @@
-import type { PhotoRecord } from '../platform/imagePickerTypes';
+import type { PhotoRecord } from '../platform/picker/imagePickerTypes';
 
 export type { PhotoRecord };
 

@@ -1,14 +1,14 @@
 import { startTransition } from 'react';
 
 import { redrawScene } from '../app/navigation';
-import { showAlert, type AlertButton } from '../platform/dialogs';
-import { postMultipart } from '../platform/http';
-import type { HttpReply, UploadPart } from '../platform/httpTypes';
+import { showAlert, type AlertButton } from '../platform/dialogs/dialogs';
+import { postMultipart } from '../platform/http/http';
+import type { HttpReply, UploadPart } from '../platform/http/httpTypes';
 import { log } from '../platform/log';
 import type { HeldFiles } from './heldFiles';
 import type { DocumentationRecord } from './record';
 import { buildUploadParts, readUploadSession, UPLOAD_HEADERS, UPLOAD_URL } from './upload';
-import { createProgressMeter } from './UploadProgress';
+import { createProgressMeter } from './progressMeter';
 
 export const CANCEL_BUTTON: AlertButton[] = [
   { text: 'Cancel', style: 'cancel', onPress: () => log('Cancel Pressed') },

@@ -11,7 +11,9 @@ import {
   type UploadSession,
 } from './upload';
 
-jest.mock('../platform/preferenceBridge', () => require('../test/fakePreferenceBridge'));
+jest.mock('../platform/preferences/preferenceBridge', () =>
+  require('../test/fakePreferenceBridge'),
+);
 
 function photo(fileName: string): PhotoRecord {
   return { uri: `file:///data/cache/images/${fileName}`, fileName, width: 1024, height: 768 };
@@ -63,20 +65,18 @@ const REQUIRED_PARTS_BEFORE_SESSION = [
 ];
 const SESSION_PARTS = [text('hotel', 'Ana García'), text('codigo', 'ABC123'), text('id', '7')];
 
+/** The parts of REQUIRED_ONLY: the card, the session, then the files as the upload orders them. */
+const REQUIRED_ONLY_PARTS = [
+  ...REQUIRED_PARTS_BEFORE_SESSION,
+  ...SESSION_PARTS,
+  picture('dnia', 'dnia-11.jpg'),
+  file('firma', SIGNATURE, 'firma-1718000000.jpg'),
+  picture('carneta', 'carneta-20.jpg'),
+];
+
 describe('buildUploadParts', () => {
   test.each<[string, DocumentationRecord, UploadSession, UploadPart[]]>([
-    [
-      'nothing optional filled',
-      REQUIRED_ONLY,
-      SESSION,
-      [
-        ...REQUIRED_PARTS_BEFORE_SESSION,
-        ...SESSION_PARTS,
-        picture('dnia', 'dnia-11.jpg'),
-        file('firma', SIGNATURE, 'firma-1718000000.jpg'),
-        picture('carneta', 'carneta-20.jpg'),
-      ],
-    ],
+    ['nothing optional filled', REQUIRED_ONLY, SESSION, REQUIRED_ONLY_PARTS],
     [
       'everything filled',
       EVERYTHING,
@@ -104,13 +104,7 @@ describe('buildUploadParts', () => {
       'one e-mail half typed again after a success',
       { ...REQUIRED_ONLY, emaila: null, emailb: 'example.com' },
       SESSION,
-      [
-        ...REQUIRED_PARTS_BEFORE_SESSION,
-        ...SESSION_PARTS,
-        picture('dnia', 'dnia-11.jpg'),
-        file('firma', SIGNATURE, 'firma-1718000000.jpg'),
-        picture('carneta', 'carneta-20.jpg'),
-      ],
+      REQUIRED_ONLY_PARTS,
     ],
     [
       'notes typed and erased',

@@ -1,6 +1,6 @@
 import { API_BASE_URL } from '../app/theme';
-import { UPLOAD_FILE_TYPE, type UploadPart } from '../platform/httpTypes';
-import type { JsonValue } from '../platform/preferenceTypes';
+import { UPLOAD_FILE_TYPE, type UploadPart } from '../platform/http/httpTypes';
+import type { JsonValue } from '../platform/preferences/preferenceTypes';
 import {
   isPresent,
   SETTING_CODIGO,
@@ -11,7 +11,7 @@ import {
 import { getFileData } from './fileName';
 import type { DocumentationRecord, PhotoRecord } from './record';
 
-export type { UploadFile, UploadPart } from '../platform/httpTypes';
+export type { UploadFile, UploadPart } from '../platform/http/httpTypes';
 
 export type UploadSession = {
   hotel: JsonValue | undefined;

@@ -6,22 +6,23 @@ import { API_BASE_URL } from '../app/theme';
 import { DocumentationForm } from '../documentation/DocumentationForm';
 import { log } from '../platform/log';
 import { showAlert } from '../test/fakeDialogs';
-import { fetchRequests, installFakeFetch } from '../test/fakeFetch';
+import { requests, resetFakeHttp } from '../test/fakeHttp';
 import { preferenceBridge as bridge } from '../test/fakePreferenceBridge';
 import { AccessCodeScreen } from './AccessCodeScreen';
 import { preferenceStore } from './preferenceStore';
 
-jest.mock('../platform/dialogs', () => require('../test/fakeDialogs'));
+jest.mock('../platform/dialogs/dialogs', () => require('../test/fakeDialogs'));
+jest.mock('../platform/http/http', () => require('../test/fakeHttp'));
 jest.mock('../app/navigation', () => require('../test/fakeNavigation'));
 jest.mock('../platform/log', () => require('../test/fakeLog'));
-jest.mock('../platform/preferenceBridge', () => require('../test/fakePreferenceBridge'));
+jest.mock('../platform/preferences/preferenceBridge', () =>
+  require('../test/fakePreferenceBridge'),
+);
 jest.mock('../documentation/DocumentationForm', () => {
   const { Text } = require('react-native');
   const { createElement } = require('react');
   return { DocumentationForm: jest.fn(() => createElement(Text, null, 'Formulario de envío')) };
 });
-
-installFakeFetch();
 
 const CLIENTES = `${API_BASE_URL}/public/api/clientes/`;
 const PLACEHOLDER = 'CÓDIGO DE ACCESO';
@@ -52,14 +53,14 @@ const button = () => screen.getByRole('button', { name: 'VALIDAR CÓDIGO' });
 /** Answers request `index` and lets the screen handle the reply. */
 async function answer(index: number, status: number, body = '') {
   await act(async () => {
-    fetchRequests[index].reply(status, body);
+    requests[index].reply(status, body);
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
 
 async function failRequest(index: number) {
   await act(async () => {
-    fetchRequests[index].fail();
+    requests[index].fail();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
@@ -75,6 +76,7 @@ function formAction(): () => void {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetFakeHttp();
   start();
 });
 
@@ -92,7 +94,7 @@ describe('entry layout', () => {
     expect(input()).toBeOnTheScreen();
     expect(button()).toBeEnabled();
     expect(screen.queryByText(FORM_TEXT)).toBeNull();
-    expect(fetchRequests).toHaveLength(0);
+    expect(requests).toHaveLength(0);
   });
 
   test('a 41st character is refused', async () => {
@@ -101,7 +103,7 @@ describe('entry layout', () => {
     await user.type(input(), code);
     expect(input()).toHaveDisplayValue(code.slice(0, 40));
     await user.press(button());
-    expect(fetchRequests[0].url).toBe(CLIENTES + code.slice(0, 40));
+    expect(requests[0].url).toBe(CLIENTES + code.slice(0, 40));
   });
 });
 
@@ -118,7 +120,7 @@ describe('the code sent', () => {
       if (typed) await user.type(input(), typed);
     }
     await user.press(button());
-    expect(fetchRequests.map((request) => request.url)).toEqual([CLIENTES + segment]);
+    expect(requests.map((request) => request.url)).toEqual([CLIENTES + segment]);
   });
 });
 
@@ -219,7 +221,7 @@ describe('replies', () => {
     await user.type(input(), '.');
     await user.press(button());
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(fetchRequests).toHaveLength(0);
+    expect(requests).toHaveLength(0);
     expect(showAlert.mock.calls).toStrictEqual([REFUSED_ALERT]);
   });
 
@@ -228,7 +230,7 @@ describe('replies', () => {
     await user.type(input(), 'DEMO2026');
     await user.press(button());
     await user.press(button());
-    expect(fetchRequests.map((request) => request.url)).toEqual([
+    expect(requests.map((request) => request.url)).toEqual([
       `${CLIENTES}DEMO2026`,
       `${CLIENTES}DEMO2026`,
     ]);
@@ -267,7 +269,7 @@ describe('with a session stored', () => {
     await openScreen();
     expect(screen.getByText(FORM_TEXT)).toBeOnTheScreen();
     expect(screen.queryByPlaceholderText(PLACEHOLDER)).toBeNull();
-    expect(fetchRequests).toHaveLength(0);
+    expect(requests).toHaveLength(0);
   });
 
   test('signing out from the form empties the store, shows the entry layout and redraws the scene', async () => {

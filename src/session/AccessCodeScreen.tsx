@@ -5,11 +5,11 @@ import { redrawScene, type SceneProps } from '../app/navigation';
 import { getColor, TITLE_FONT } from '../app/theme';
 import { useScreenState } from '../app/useScreenState';
 import { DocumentationForm } from '../documentation/DocumentationForm';
-import { showAlert } from '../platform/dialogs';
-import { currentAppState, useForegroundFollowing } from '../platform/foreground';
+import { showAlert } from '../platform/dialogs/dialogs';
+import { currentAppState, useForegroundFollowing } from '../platform/foreground/foreground';
 import { KeyboardAwareContainer } from '../ui/KeyboardAwareContainer';
 import { ThemedTextInput } from '../ui/ThemedTextInput';
-import { Touchable } from '../ui/Touchable';
+import { TextButton } from '../ui/TextButton';
 import { checkAccessCode, type AccessCodeOutcome } from './accessCode';
 import { preferenceStore } from './preferenceStore';
 import {
@@ -96,14 +96,13 @@ export function AccessCodeScreen(_props: SceneProps<'login'>) {
           style={[styles.band, styles.bandText]}
           testID="codigo-input"
         />
-        <Touchable
-          label="VALIDAR CÓDIGO"
+        <TextButton
+          title="VALIDAR CÓDIGO"
           onPress={handlers.login}
           testID="validar-codigo-button"
           style={styles.band}
-        >
-          <Text style={styles.bandText}>VALIDAR CÓDIGO</Text>
-        </Touchable>
+          textStyle={styles.bandText}
+        />
         <Text style={styles.subtitle}>{SUBTITLE}</Text>
         <View style={styles.bottomSpace} />
       </KeyboardAwareContainer>

@@ -1,6 +1,8 @@
 import { API_BASE_URL } from '../app/theme';
-import { bodyReads, fetchRequests, installFakeFetch } from '../test/fakeFetch';
+import { requests, resetFakeHttp } from '../test/fakeHttp';
 import { accessCodeUrl, checkAccessCode } from './accessCode';
+
+jest.mock('../platform/http/http', () => require('../test/fakeHttp'));
 
 const PREFIX = '/public/api/clientes/';
 
@@ -36,25 +38,26 @@ describe('accessCodeUrl', () => {
 });
 
 describe('checkAccessCode', () => {
-  installFakeFetch();
+  beforeEach(resetFakeHttp);
 
-  test('sends one JSON GET to the code address', async () => {
+  test('sends one JSON GET to the code address, waiting 20 s for the reply', async () => {
     const outcome = checkAccessCode('AB 12');
-    expect(fetchRequests).toHaveLength(1);
-    const [request] = fetchRequests;
+    expect(requests).toHaveLength(1);
+    const [request] = requests;
     expect(request.url).toBe(`${API_BASE_URL}${PREFIX}AB%2012`);
     expect(request.method).toBe('GET');
     expect(request.headers).toEqual({
       Accept: 'application/json',
       'Content-Type': 'application/json',
     });
+    expect(request.timeoutMs).toBe(20_000);
     request.reply(404);
     await outcome;
   });
 
   test("200 gives the server's values, not the typed ones; other members are ignored", async () => {
     const outcome = checkAccessCode('demo2026');
-    fetchRequests[0].reply(
+    requests[0].reply(
       200,
       JSON.stringify({
         ok: true,
@@ -71,7 +74,7 @@ describe('checkAccessCode', () => {
 
   test('200 keeps any JSON value the server gives; a missing field is undefined', async () => {
     const outcome = checkAccessCode('X');
-    fetchRequests[0].reply(200, '{"data":{"codigo":null,"id":[1]}}');
+    requests[0].reply(200, '{"data":{"codigo":null,"id":[1]}}');
     await expect(outcome).resolves.toStrictEqual({
       kind: 'signedIn',
       codigo: null,
@@ -81,12 +84,11 @@ describe('checkAccessCode', () => {
   });
 
   test.each([[404], [500], [201], [401]])(
-    'status %p is refused without reading the body',
+    'status %p is refused, whatever its body',
     async (status) => {
       const outcome = checkAccessCode('WRONG');
-      fetchRequests[0].reply(status, '{"data":{"codigo":"A","nombre":"B","id":1}}');
+      requests[0].reply(status, '{"data":{"codigo":"A","nombre":"B","id":1}}');
       await expect(outcome).resolves.toStrictEqual({ kind: 'refused', status });
-      expect(bodyReads.count).toBe(0);
     },
   );
 
@@ -95,7 +97,7 @@ describe('checkAccessCode', () => {
       kind: 'refused',
       status: null,
     });
-    expect(fetchRequests).toHaveLength(0);
+    expect(requests).toHaveLength(0);
   });
 
   test.each([
@@ -109,41 +111,20 @@ describe('checkAccessCode', () => {
     ['{"data":[{"codigo":"A","nombre":"B","id":1}]}'],
   ])('a 200 body %p is unreadable', async (body) => {
     const outcome = checkAccessCode('X');
-    fetchRequests[0].reply(200, body);
+    requests[0].reply(200, body);
     await expect(outcome).resolves.toStrictEqual({ kind: 'unreadable' });
   });
 
   test('a network failure is no reply', async () => {
     const outcome = checkAccessCode('X');
-    fetchRequests[0].fail();
+    requests[0].fail();
     await expect(outcome).resolves.toStrictEqual({ kind: 'noReply' });
   });
 
-  describe('time-out', () => {
-    beforeEach(() => jest.useFakeTimers());
-    afterEach(() => jest.useRealTimers());
-
-    test('a server that stays silent for 20 s is no reply, and the request is aborted', async () => {
-      const outcome = checkAccessCode('X');
-      const [request] = fetchRequests;
-      jest.advanceTimersByTime(19_999);
-      expect(request.signal?.aborted).toBe(false);
-      jest.advanceTimersByTime(1);
-      expect(request.signal?.aborted).toBe(true);
-      await expect(outcome).resolves.toStrictEqual({ kind: 'noReply' });
-    });
-
-    test('the time-out can be chosen', async () => {
-      const outcome = checkAccessCode('X', { timeoutMs: 500 });
-      jest.advanceTimersByTime(500);
-      await expect(outcome).resolves.toStrictEqual({ kind: 'noReply' });
-    });
-
-    test('an answered check leaves no timer behind', async () => {
-      const outcome = checkAccessCode('X');
-      fetchRequests[0].reply(404);
-      await outcome;
-      expect(jest.getTimerCount()).toBe(0);
-    });
+  test('the time limit can be chosen', async () => {
+    const outcome = checkAccessCode('X', { timeoutMs: 500 });
+    expect(requests[0].timeoutMs).toBe(500);
+    requests[0].fail();
+    await expect(outcome).resolves.toStrictEqual({ kind: 'noReply' });
   });
 });

@@ -1,5 +1,6 @@
 import { API_BASE_URL } from '../app/theme';
-import type { JsonValue } from '../platform/preferenceTypes';
+import { getText, type HttpReply } from '../platform/http/http';
+import type { JsonValue } from '../platform/preferences/preferenceTypes';
 
 export const CLIENTES_URL = `${API_BASE_URL}/public/api/clientes/`;
 
@@ -76,21 +77,12 @@ export async function checkAccessCode(
   const text = codeText(code);
   if (text === '.' || text === '..') return { kind: 'refused', status: null };
 
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  let body: string;
+  let reply: HttpReply;
   try {
-    const response = await fetch(accessCodeUrl(code), {
-      method: 'GET',
-      headers: CHECK_HEADERS,
-      signal: controller.signal,
-    });
-    if (response.status !== 200) return { kind: 'refused', status: response.status };
-    body = await response.text();
+    reply = await getText(accessCodeUrl(code), CHECK_HEADERS, timeoutMs);
   } catch {
     return { kind: 'noReply' };
-  } finally {
-    clearTimeout(timer);
   }
-  return readReply(body);
+  if (reply.status !== 200) return { kind: 'refused', status: reply.status };
+  return readReply(reply.body);
 }

@@ -1,9 +1,9 @@
 import { errorText } from '../platform/errorText';
 import { warn } from '../platform/log';
-import { preferenceBridge } from '../platform/preferenceBridge';
-import type { JsonValue, PreferenceBridge } from '../platform/preferenceTypes';
+import { preferenceBridge } from '../platform/preferences/preferenceBridge';
+import type { JsonValue, PreferenceBridge } from '../platform/preferences/preferenceTypes';
 
-export type { JsonValue, PreferenceBridge } from '../platform/preferenceTypes';
+export type { JsonValue, PreferenceBridge } from '../platform/preferences/preferenceTypes';
 
 type Key = string | null | undefined;
 

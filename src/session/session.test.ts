@@ -2,7 +2,9 @@ import { preferenceBridge as bridge } from '../test/fakePreferenceBridge';
 import { preferenceStore } from './preferenceStore';
 import { clearSession, isSessionPresent, sessionValue } from './session';
 
-jest.mock('../platform/preferenceBridge', () => require('../test/fakePreferenceBridge'));
+jest.mock('../platform/preferences/preferenceBridge', () =>
+  require('../test/fakePreferenceBridge'),
+);
 
 function start(record: Record<string, unknown>) {
   bridge.InitialPreferences = JSON.stringify(record);

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../platform/preferenceTypes';
+import type { JsonValue } from '../platform/preferences/preferenceTypes';
 import { preferenceStore } from './preferenceStore';
 
 export const SETTING_CODIGO = 'setting_codigo';

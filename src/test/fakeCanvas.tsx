@@ -2,13 +2,13 @@ import { act } from '@testing-library/react-native';
 import { useEffect, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
-import type * as CanvasModule from '../platform/canvas';
-import type { CanvasProps, SaveReport } from '../platform/canvasTypes';
+import type * as CanvasModule from '../platform/canvas/canvas';
+import type { CanvasProps, SaveReport } from '../platform/canvas/canvasTypes';
 
-export type { CanvasHandle, CanvasProps, SaveReport } from '../platform/canvasTypes';
+export type { CanvasHandle, CanvasProps, SaveReport } from '../platform/canvas/canvasTypes';
 
 /**
- * Stands in for src/platform/canvas: records each save asked for (its file name) and lets a test
+ * Stands in for src/platform/canvas/canvas: records each save asked for (its file name) and lets a test
  * answer it, as the real canvas does later, with `fakeCanvas.report`.
  */
 export const fakeCanvas = {

@@ -1,5 +1,5 @@
-import type * as Dialogs from '../platform/dialogs';
-import type { AlertButton } from '../platform/dialogTypes';
+import type * as Dialogs from '../platform/dialogs/dialogs';
+import type { AlertButton } from '../platform/dialogs/dialogTypes';
 
 export const showAlert: jest.MockedFunction<typeof Dialogs.showAlert> = jest.fn();
 

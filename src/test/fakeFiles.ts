@@ -1,5 +1,5 @@
-import type { DeleteFile, DeleteStoredFiles, FileExists } from '../platform/fileTypes';
-import type * as Files from '../platform/files';
+import type { DeleteFile, DeleteStoredFiles, FileExists } from '../platform/files/fileTypes';
+import type * as Files from '../platform/files/files';
 
 export const fileExists: jest.MockedFunction<typeof Files.fileExists> = jest.fn<
   ReturnType<FileExists>,

@@ -1,35 +1,44 @@
-import type * as Http from '../platform/http';
-import type { HttpReply, ProgressListener, UploadPart } from '../platform/httpTypes';
+import type * as Http from '../platform/http/http';
+import { NoReplyError } from '../platform/http/httpErrors';
+import type { HttpReply, ProgressListener, UploadPart } from '../platform/http/httpTypes';
 
 export type PendingRequest = {
+  method: 'GET' | 'POST';
   url: string;
   headers: Readonly<Record<string, string>>;
+  /** The form's parts; none for a GET. */
   parts: UploadPart[];
   onProgress?: ProgressListener;
-  noProgressTimeoutMs?: number;
+  timeoutMs?: number;
   reply: (status: number, body?: string) => void;
-  fail: (error: unknown) => void;
+  /** Ends the request without a reply, as a lost network does. */
+  fail: (error?: unknown) => void;
 };
 
 /** Every request sent since the last reset, oldest first; each waits until answered. */
 export const requests: PendingRequest[] = [];
 
+function pending(request: Omit<PendingRequest, 'reply' | 'fail'>) {
+  return new Promise<HttpReply>((resolve, reject) => {
+    requests.push({
+      ...request,
+      reply: (status, body = '') => resolve({ status, body }),
+      fail: (error = new NoReplyError('the server could not be reached')) => reject(error),
+    });
+  });
+}
+
 export const postMultipart: jest.MockedFunction<typeof Http.postMultipart> = jest.fn(
-  (url, headers, parts, onProgress, noProgressTimeoutMs) =>
-    new Promise<HttpReply>((resolve, reject) => {
-      requests.push({
-        url,
-        headers,
-        parts,
-        onProgress,
-        noProgressTimeoutMs,
-        reply: (status, body = '') => resolve({ status, body }),
-        fail: reject,
-      });
-    }),
+  (url, headers, parts, onProgress, timeoutMs) =>
+    pending({ method: 'POST', url, headers, parts, onProgress, timeoutMs }),
+);
+
+export const getText: jest.MockedFunction<typeof Http.getText> = jest.fn(
+  (url, headers, timeoutMs) => pending({ method: 'GET', url, headers, parts: [], timeoutMs }),
 );
 
 export function resetFakeHttp(): void {
   requests.length = 0;
   postMultipart.mockClear();
+  getText.mockClear();
 }

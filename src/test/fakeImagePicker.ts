@@ -1,5 +1,5 @@
-import type * as ImagePicker from '../platform/imagePicker';
-import type { PickerAnswer, TakePendingPhoto } from '../platform/imagePickerTypes';
+import type * as ImagePicker from '../platform/picker/imagePicker';
+import type { PickerAnswer, TakePendingPhoto } from '../platform/picker/imagePickerTypes';
 
 export const launchImagePicker: jest.MockedFunction<typeof ImagePicker.launchImagePicker> =
   jest.fn();

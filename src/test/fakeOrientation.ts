@@ -1,6 +1,6 @@
-import type * as Orientation from '../platform/orientation';
+import type * as Orientation from '../platform/orientation/orientation';
 
-// Stands in for src/platform/orientation. The calls' `mock.invocationCallOrder` tells their order
+// Stands in for src/platform/orientation/orientation. The calls' `mock.invocationCallOrder` tells their order
 // against other mocks (handing over the signature, closing the scene).
 export const lockLandscape: jest.MockedFunction<typeof Orientation.lockLandscape> = jest.fn();
 export const lockPortrait: jest.MockedFunction<typeof Orientation.lockPortrait> = jest.fn();

@@ -1,4 +1,4 @@
-import type { PreferenceBridge } from '../platform/preferenceTypes';
+import type { PreferenceBridge } from '../platform/preferences/preferenceTypes';
 
 export type BridgeCall = { op: 'set'; json: string } | { op: 'clear' };
 

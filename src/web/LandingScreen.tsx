@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { openScene, redrawScene, type SceneProps } from '../app/navigation';
 import { SITE_URL } from '../app/theme';
 import { useScreenState } from '../app/useScreenState';
-import { currentAppState, useForegroundFollowing } from '../platform/foreground';
+import { currentAppState, useForegroundFollowing } from '../platform/foreground/foreground';
 import { clearSession, isSessionPresent } from '../session/session';
 import { Icon } from '../ui/Icon';
 import { Touchable } from '../ui/Touchable';

@@ -1,0 +1,85 @@
+import { closeScene, openScene, type SignOut } from '../app/navigation';
+import { showAlert } from '../platform/dialogs/dialogs';
+import { launchImagePicker, takePendingPhoto } from '../platform/picker/imagePicker';
+import { groupCardNumber } from './cardNumber';
+import { deleteImageFile } from './deleteImageFile';
+import { getFileData } from './fileName';
+import { createHeldFiles } from './heldFiles';
+import { createPhotoChecks } from './photoCheck';
+import {
+  PHOTO_TILES,
+  photoAnswer,
+  photoHandlers,
+  photoPickerOptions,
+  type PhotoTile,
+} from './photos';
+import type { DocumentationRecord } from './record';
+import { CANCEL_BUTTON, createDocumentationSender } from './sendDocumentation';
+import { findMissingField } from './validation';
+
+export type FormWiring = {
+  patch: (change: Partial<DocumentationRecord>) => void;
+  /** The record as it is now, also between a patch and the next draw. */
+  current: () => DocumentationRecord;
+  /** Signs the customer out, as the access-code screen gave it. */
+  action: SignOut;
+};
+
+/** Everything the documentation form does, made once per form from its record and its sign-out. */
+export function createFormHandlers({ patch, current, action }: FormWiring) {
+  const files = createHeldFiles({ patch, current });
+  const sender = createDocumentationSender({ patch, current, deleteImageFile, files });
+  const checks = createPhotoChecks();
+  const answerFor = ({ field, count }: PhotoTile) =>
+    photoAnswer(count, (photo, pixels) => {
+      files.update({ [field]: photo });
+      checks.check(field, photo.uri, pixels);
+    });
+
+  const made = {
+    meter: sender.meter,
+    checks,
+    cc_format: (text: string) => patch({ tarjeta: groupCardNumber(text) }),
+    setCvv: (cvv: string) => patch({ cvv }),
+    setMes: (mes: string) => patch({ mes }),
+    setAnio: (anio: string) => patch({ anio }),
+    setObservaciones: (observaciones: string) => patch({ observaciones }),
+    setEmaila: (text: string) => patch({ emaila: text.toLowerCase() }),
+    setEmailb: (text: string) => patch({ emailb: text.toLowerCase() }),
+    alertFalta: (text: string) =>
+      showAlert('Campo incompleto o incorrecto', '\n' + text, CANCEL_BUTTON, {
+        cancelable: false,
+      }),
+    onPressBotton: () => {
+      const missing = findMissingField(current());
+      if (missing !== null) made.alertFalta(missing);
+      else sender.send();
+    },
+    setFirma: (uri: string) =>
+      files.update({ firma: uri, firmaUri: { uri }, firmaFileName: made.getFileData(uri) }),
+    getFileData,
+    deleteImageFile,
+    openSignature: () => openScene('sign', { setFirma: made.setFirma }),
+    signOut: () => {
+      action();
+      closeScene();
+      files.formEnds();
+    },
+    ...photoHandlers(
+      (tile) => () => launchImagePicker(photoPickerOptions, answerFor(tile), tile.field),
+    ),
+    formShows: () => {
+      files.formShows();
+      const fields = PHOTO_TILES.map((tile) => tile.field);
+      void takePendingPhoto(photoPickerOptions, fields).then((pending) => {
+        const tile = PHOTO_TILES.find(({ field }) => field === pending?.tile);
+        if (pending && tile) answerFor(tile)({ kind: 'picture', ...pending });
+      });
+    },
+    formEnds: files.formEnds,
+    _handleAppStateChange: (appState: string) => patch({ appState }),
+  };
+  return made;
+}
+
+export type FormHandlers = ReturnType<typeof createFormHandlers>;

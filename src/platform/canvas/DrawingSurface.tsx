@@ -1,0 +1,182 @@
+import {
+  memo,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentRef,
+} from 'react';
+import {
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import type { CanvasProps } from './canvasTypes';
+import { errorText } from '../errorText';
+import { warn } from '../log';
+import {
+  beginStroke,
+  continueStroke,
+  scaleDrawing,
+  strokePath,
+  type Drawing,
+  type Stroke,
+} from './strokes';
+
+/** What a save needs to know about the surface at the moment it is asked for. */
+export type SurfaceSnapshot = {
+  view: ComponentRef<typeof View> | null;
+  drawing: Drawing;
+  width: number;
+  height: number;
+  strokeColor: string;
+  strokeWidth: number;
+  surfaceColor: string;
+};
+
+/** Writes the picture and gives its full path; rejects when nothing could be written. */
+export type SaveDrawing = (snapshot: SurfaceSnapshot, fileName: string) => Promise<string>;
+
+type Props = CanvasProps & {
+  saveDrawing: SaveDrawing;
+  surfaceStyle?: StyleProp<ViewStyle>;
+};
+
+// Finished strokes keep their identity while the next one is drawn, so only the stroke under the
+// finger is turned into path data again on each move.
+const StrokeLine = memo(function StrokeLine({
+  stroke,
+  color,
+  width,
+}: {
+  stroke: Stroke;
+  color: string;
+  width: number;
+}) {
+  return (
+    <Path
+      d={strokePath(stroke)}
+      stroke={color}
+      strokeWidth={width}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      fill="none"
+    />
+  );
+});
+
+function touchPoint(event: GestureResponderEvent) {
+  return { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY };
+}
+
+/** The drawing surface both platforms share; only the way a save writes the picture differs. */
+export function DrawingSurface({
+  ref,
+  strokeColor,
+  strokeWidth,
+  surfaceColor,
+  style,
+  containerStyle,
+  surfaceStyle,
+  onSaved,
+  saveDrawing,
+  testID,
+}: Props) {
+  const [drawing, setDrawing] = useState<Drawing>([]);
+  const latest = useRef({ drawing, width: 0, height: 0, onSaved });
+  const container = useRef<ComponentRef<typeof View>>(null);
+
+  const [handlers] = useState(() => {
+    const record = (next: Drawing) => {
+      if (next === latest.current.drawing) return;
+      latest.current.drawing = next;
+      setDrawing(next);
+    };
+    return {
+      claim: () => true,
+      keep: () => false,
+      onGrant: (event: GestureResponderEvent) =>
+        record(beginStroke(latest.current.drawing, touchPoint(event))),
+      onMove: (event: GestureResponderEvent) =>
+        record(continueStroke(latest.current.drawing, touchPoint(event))),
+      onLayout: (event: LayoutChangeEvent) => {
+        const { width, height } = event.nativeEvent.layout;
+        const { width: before, height: beforeHeight, drawing: strokes } = latest.current;
+        latest.current.width = width;
+        latest.current.height = height;
+        // A turned phone resizes the surface: the strokes so far keep their place on it.
+        const resized = width !== before || height !== beforeHeight;
+        if (resized && strokes.length > 0 && before > 0 && beforeHeight > 0) {
+          record(scaleDrawing(strokes, width / before, height / beforeHeight));
+        }
+      },
+    };
+  });
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      save: (fileName: string) => {
+        const { drawing: strokes, width, height } = latest.current;
+        const snapshot = {
+          view: container.current,
+          drawing: strokes,
+          width,
+          height,
+          strokeColor,
+          strokeWidth,
+          surfaceColor,
+        };
+        saveDrawing(snapshot, fileName).then(
+          (path) => latest.current.onSaved({ success: true, path }),
+          (error: unknown) => {
+            warn('Canvas save failed:', errorText(error));
+            latest.current.onSaved({ success: false, path: '' });
+          },
+        );
+      },
+    }),
+    [saveDrawing, strokeColor, strokeWidth, surfaceColor],
+  );
+  // Reports go to the handler of the latest draw, also for a save asked for before it.
+  useLayoutEffect(() => {
+    latest.current.onSaved = onSaved;
+  }, [onSaved]);
+
+  const surface = { backgroundColor: surfaceColor };
+  return (
+    <View style={[styles.fill, style]} testID={testID}>
+      {/* Not collapsable: the native snapshot needs this view to exist as a real view. */}
+      <View ref={container} collapsable={false} style={[styles.fill, surface, containerStyle]}>
+        <View
+          style={[styles.fill, surface, styles.surface, surfaceStyle]}
+          onLayout={handlers.onLayout}
+          onStartShouldSetResponder={handlers.claim}
+          onMoveShouldSetResponder={handlers.claim}
+          onResponderTerminationRequest={handlers.keep}
+          onResponderGrant={handlers.onGrant}
+          onResponderMove={handlers.onMove}
+          testID={testID ? `${testID}-surface` : undefined}
+        >
+          {/* An array: react-native-svg's web typing takes a style list only. */}
+          <Svg width="100%" height="100%" style={[StyleSheet.absoluteFill]}>
+            {drawing.map((stroke, index) => (
+              <StrokeLine key={index} stroke={stroke} color={strokeColor} width={strokeWidth} />
+            ))}
+          </Svg>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+  // Touches land on the surface itself, never on a stroke, so their location is the surface's.
+  surface: { pointerEvents: 'box-only' },
+});

@@ -1,0 +1,142 @@
+import { useEffect, useRef, type ComponentRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getColor } from '../../app/theme';
+import { createSignal, useSignal } from '../signal/signal';
+import type { AlertButton, ShowAlert } from './dialogTypes';
+
+export type { AlertButton, AlertOptions, ShowAlert } from './dialogTypes';
+
+type PendingAlert = {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  cancelable: boolean;
+  onDismiss?: () => void;
+};
+
+// react-native-web has no Alert: alerts queue here and AlertHost shows them one at a time.
+const queue = createSignal<PendingAlert[]>([]);
+let nextId = 1;
+
+export const showAlert: ShowAlert = (title, message, buttons, options) =>
+  queue.write([
+    ...queue.read(),
+    {
+      id: nextId++,
+      title,
+      message,
+      buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
+      cancelable: options?.cancelable === true,
+      onDismiss: options?.onDismiss,
+    },
+  ]);
+
+function dismiss(alert: PendingAlert, button?: AlertButton): void {
+  queue.write(queue.read().filter((queued) => queued.id !== alert.id));
+  if (button) button.onPress?.();
+  else alert.onDismiss?.();
+}
+
+export function AlertHost() {
+  const alerts = useSignal(queue);
+  const current = alerts[0];
+  // A layer of its own for each alert: the next one in the queue takes the focus afresh.
+  return current ? <AlertLayer key={current.id} alert={current} /> : null;
+}
+
+// A plain fixed layer rather than react-native-web's Modal, whose portal and animation state cost
+// two more commits before the alert is in the page.
+function AlertLayer({ alert }: { alert: PendingAlert }) {
+  const layer = useRef<ComponentRef<typeof View>>(null);
+  const firstButton = useRef<ComponentRef<typeof View>>(null);
+
+  useEffect(() => {
+    const before = document.activeElement;
+    const element = layer.current as unknown as HTMLElement | null;
+    const focusFirst = () => firstButton.current?.focus();
+    // Modal: focus that wanders out of the layer (Tab past its last button) is brought back.
+    const keepFocus = (event: FocusEvent) => {
+      if (element && event.target instanceof Node && !element.contains(event.target)) focusFirst();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && alert.cancelable) dismiss(alert);
+    };
+    focusFirst();
+    document.addEventListener('focus', keepFocus, true);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('focus', keepFocus, true);
+      document.removeEventListener('keydown', onKey);
+      if (before instanceof HTMLElement && document.contains(before)) before.focus();
+    };
+  }, [alert]);
+
+  const close = () => {
+    if (alert.cancelable) dismiss(alert);
+  };
+  return (
+    <Pressable ref={layer} style={styles.backdrop} onPress={close} accessible={false}>
+      <View
+        style={styles.dialog}
+        role="alertdialog"
+        aria-modal
+        aria-label={alert.title}
+        testID="alert-dialog"
+        onStartShouldSetResponder={() => true}
+      >
+        <Text style={styles.title} role="heading">
+          {alert.title}
+        </Text>
+        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              ref={index === 0 ? firstButton : undefined}
+              accessibilityRole="button"
+              accessibilityLabel={button.text}
+              testID={`alert-button-${index}`}
+              onPress={() => dismiss(alert, button)}
+              style={styles.button}
+            >
+              <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    // Over the whole page, as the modal layer was, whatever the page scrolls to.
+    position: 'fixed' as 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 9999,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    backgroundColor: getColor('blanco'),
+    borderRadius: 8,
+    padding: 20,
+    minWidth: 260,
+    maxWidth: 420,
+  },
+  title: { fontSize: 18, fontWeight: '600', marginBottom: 8 },
+  message: { fontSize: 15, marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  buttonText: { color: getColor('principal'), fontSize: 15, fontWeight: '600' },
+  cancelText: { fontWeight: '700' },
+});

@@ -1,0 +1,77 @@
+import type { ImagePickerAsset } from 'expo-image-picker';
+
+import { errorText } from '../errorText';
+import type {
+  LaunchImagePicker,
+  PhotoPickerOptions,
+  StoredPicture,
+  TakePendingPhoto,
+} from './imagePickerTypes';
+import { warn } from '../log';
+import { createObjectUrl } from '../files/objectUrls.web';
+import { canvasPixels, drawScaled, type Drawn } from '../canvas/canvasPixels.web';
+import { encodeJpeg } from '../canvas/encodeJpeg.web';
+import { openPickerDialog, type PickerDevice } from './pickerDialog';
+import { decodeReduced } from './reducedDecode.web';
+
+export type {
+  LaunchImagePicker,
+  PendingPhoto,
+  PhotoPickerOptions,
+  PickerAnswer,
+} from './imagePickerTypes';
+
+/** The stored size: wider than `maxWidth` shrinks to it with the aspect kept; never enlarged. */
+export function scaledSize(
+  width: number,
+  height: number,
+  maxWidth: number,
+): { width: number; height: number } {
+  if (width <= maxWidth) return { width, height };
+  return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
+}
+
+const storePicture: PickerDevice['store'] = async (
+  asset: ImagePickerAsset,
+  options: PhotoPickerOptions,
+) => {
+  try {
+    const source = asset.file ?? (await (await fetch(asset.uri)).blob());
+    // createImageBitmap decodes all of a 12 MP JPEG even to shrink it; ImageDecoder can decode less.
+    const frame = await decodeReduced(source, options.maxWidth).catch(() => null);
+    // Decoded off the main thread with the EXIF orientation applied, so the size is as displayed.
+    const picture = frame ?? (await createImageBitmap(source, { imageOrientation: 'from-image' }));
+    let canvas: Drawn;
+    try {
+      const shown = frame
+        ? { width: frame.displayWidth, height: frame.displayHeight }
+        : (picture as ImageBitmap);
+      const { width, height } = scaledSize(shown.width, shown.height, options.maxWidth);
+      canvas = drawScaled(picture, width, height).canvas;
+    } finally {
+      picture.close();
+    }
+    const blob = await encodeJpeg(canvas, options.quality);
+    const stored: StoredPicture = {
+      uri: createObjectUrl(blob),
+      width: canvas.width,
+      height: canvas.height,
+    };
+    // The scaled drawing is read only when asked, after the tile already shows the picture.
+    return { stored, pixels: async () => canvasPixels(canvas) };
+  } catch (error) {
+    warn(`picture not stored: ${errorText(error)}`);
+    throw error;
+  } finally {
+    // The chosen file's own URL is spent once stored, and of no use when it cannot be.
+    if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
+  }
+};
+
+// No permission to ask first: the browser opens its chooser only inside the button press itself.
+// A browser hands nothing back to a page it ended while the chooser was open: no tile to note.
+export const launchImagePicker: LaunchImagePicker = (options, onAnswer) =>
+  openPickerDialog(options, onAnswer, { permitCamera: null, store: storePicture });
+
+/** Always null: a browser keeps no picture for a page it ended. */
+export const takePendingPhoto: TakePendingPhoto = async () => null;

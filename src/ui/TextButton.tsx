@@ -1,0 +1,20 @@
+import { Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import { Touchable } from './Touchable';
+
+type Props = {
+  /** Shown on the button and read as its label. */
+  title: string;
+  onPress: () => void;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+};
+
+export function TextButton({ title, onPress, testID, style, textStyle }: Props) {
+  return (
+    <Touchable label={title} onPress={onPress} testID={testID} style={style}>
+      <Text style={textStyle}>{title}</Text>
+    </Touchable>
+  );
+}
