@@ -1,6 +1,6 @@
 import { createStaticNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { LandingScreen } from '../web/LandingScreen';
 import { barHeader } from './barHeader';
 import { lazyScene } from './lazyScene';
 import { navigationRef, onNavigationReady } from './navigation';
+import { SceneBoundary } from './SceneBoundary';
 import { APP_NAME, getColor } from './theme';
 
 // Only the landing is needed for the first paint; the other scenes follow in their own chunks.
@@ -56,11 +57,10 @@ const RootStack = createNativeStackNavigator({
     contentStyle: { paddingTop: 50, backgroundColor: SCENE_BACKGROUND },
     header: barHeader,
   }),
-  // Each scene's content is the page's main landmark (<main> in a browser); a scene whose chunk
-  // is still on its way draws nothing until it is there.
-  screenLayout: ({ children }: { children: ReactNode }) => (
+  // Each scene's content is the page's main landmark (<main> in a browser).
+  screenLayout: ({ children, route }: { children: ReactNode; route: { name: string } }) => (
     <View role="main" style={styles.main}>
-      <Suspense fallback={null}>{children}</Suspense>
+      <SceneBoundary scene={route.name}>{children}</SceneBoundary>
     </View>
   ),
   screens: {
