@@ -8,6 +8,7 @@ import { AlertHost } from '../platform/dialogs';
 import { KeyboardProvider } from '../ui/KeyboardProvider';
 import { LandingScreen } from '../web/LandingScreen';
 import { barHeader } from './barHeader';
+import { followBrowserHistory } from './browserHistory';
 import { lazyScene } from './lazyScene';
 import { navigationRef, onNavigationReady } from './navigation';
 import { SceneBoundary } from './SceneBoundary';
@@ -90,6 +91,7 @@ function whenIdle(run: () => void): void {
 }
 
 export function AppRoot() {
+  useEffect(() => followBrowserHistory(), []);
   useEffect(() => {
     const frame = requestAnimationFrame(() => whenIdle(() => void prefetchScenes()));
     return () => cancelAnimationFrame(frame);
