@@ -11,6 +11,7 @@ import {
   TILE_TITLES,
   choosePicture,
   closeAlert,
+  closeSentAlert,
   formValues,
   pictureSha256,
   serverRecord,
@@ -141,20 +142,13 @@ test('a captive portal\'s 200 page is not a success: "Problemas", the form keeps
     emaila: 'ana',
     emailb: 'example.com',
   });
-  await choosePicture(
-    page,
-    TILE_TITLES.dnia,
-    'Galería de imagenes',
-    path.join(FIXTURES, 'passport-1280x960.png'),
-  );
-  await tilePicture(page, 'dnia');
-  await choosePicture(
-    page,
-    TILE_TITLES.carneta,
-    'Galería de imagenes',
-    path.join(FIXTURES, 'licence-back-1600x1200.jpg'),
-  );
-  await tilePicture(page, 'carneta');
+  for (const [field, file] of [
+    ['dnia', 'passport-1280x960.png'],
+    ['carneta', 'licence-back-1600x1200.jpg'],
+  ] as const) {
+    await choosePicture(page, TILE_TITLES[field], 'Galería de imagenes', path.join(FIXTURES, file));
+    await tilePicture(page, field);
+  }
   const signature = await sign(page);
   const shown = async () => ({
     values: await formValues(page),
@@ -199,12 +193,7 @@ test('a captive portal\'s 200 page is not a success: "Problemas", the form keeps
 
   await page.unroute(upload);
   await page.getByRole('button', { name: 'Enviar' }).tap();
-  await closeAlert(
-    page,
-    'Documentación enviada',
-    'Documentacion enviada correctamente, muchas gracias.',
-    'Cancel',
-  );
+  await closeSentAlert(page);
   const { submissions } = await serverRecord();
   assert.equal(submissions.length, 1);
   assert.deepEqual(
