@@ -49,6 +49,15 @@ export async function closeAlert(page: Page, title: string, message: string, but
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** Closes the confirmation of a successful send with its "Cancel". */
+export const closeSentAlert = (page: Page) =>
+  closeAlert(
+    page,
+    'Documentación enviada',
+    'Documentacion enviada correctamente, muchas gracias.',
+    'Cancel',
+  );
+
 /** Taps a photo tile, picks camera or gallery in its dialog and hands the file chooser `file`. */
 export async function choosePicture(page: Page, tile: string, button: string, file: string) {
   await page.getByRole('button', { name: tile }).tap();

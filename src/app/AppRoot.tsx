@@ -1,6 +1,6 @@
 import { createStaticNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,8 +8,10 @@ import { AlertHost } from '../platform/dialogs/dialogs';
 import { KeyboardProvider } from '../ui/KeyboardProvider';
 import { LandingScreen } from '../web/LandingScreen';
 import { barHeader } from './barHeader';
+import { followBrowserHistory } from './browserHistory';
 import { lazyScene } from './lazyScene';
 import { navigationRef, onNavigationReady } from './navigation';
+import { SceneBoundary } from './SceneBoundary';
 import { APP_NAME, getColor } from './theme';
 
 // Only the landing is needed for the first paint; the other scenes follow in their own chunks.
@@ -56,11 +58,10 @@ const RootStack = createNativeStackNavigator({
     contentStyle: { paddingTop: 50, backgroundColor: SCENE_BACKGROUND },
     header: barHeader,
   }),
-  // Each scene's content is the page's main landmark (<main> in a browser); a scene whose chunk
-  // is still on its way draws nothing until it is there.
-  screenLayout: ({ children }: { children: ReactNode }) => (
+  // Each scene's content is the page's main landmark (<main> in a browser).
+  screenLayout: ({ children, route }: { children: ReactNode; route: { name: string } }) => (
     <View role="main" style={styles.main}>
-      <Suspense fallback={null}>{children}</Suspense>
+      <SceneBoundary scene={route.name}>{children}</SceneBoundary>
     </View>
   ),
   screens: {
@@ -90,6 +91,7 @@ function whenIdle(run: () => void): void {
 }
 
 export function AppRoot() {
+  useEffect(() => followBrowserHistory(), []);
   useEffect(() => {
     const frame = requestAnimationFrame(() => whenIdle(() => void prefetchScenes()));
     return () => cancelAnimationFrame(frame);

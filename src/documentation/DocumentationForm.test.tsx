@@ -330,28 +330,23 @@ test('a complete form is sent with a busy line; a 200 reply confirms, deletes th
   expect(requests).toHaveLength(1);
 });
 
-test.each([201, 500])(
-  'a reply with status %p shows "Problemas" and keeps everything',
-  async (status) => {
-    await renderForm();
-    await fillValidForm();
-    await pressEnviar();
-    await act(async () => requests[0].reply(status, '{"id":31}'));
-    expect(lastAlert()).toEqual(PROBLEMAS);
-    await expectFormKept();
-  },
-);
+const CAPTIVE_PORTAL_PAGE =
+  '<!DOCTYPE html><html><head><title>Wi-Fi</title></head><body>Accept the terms</body></html>';
 
-test('a 200 reply that is no JSON still counts as sent', async () => {
+test.each([
+  ['status 201', 201, '{"id":31}'],
+  ['status 500', 500, '{"id":31}'],
+  ["a 200 with a captive portal's page", 200, CAPTIVE_PORTAL_PAGE],
+  ['a 200 with an empty body', 200, ''],
+  ['a 200 with JSON that is no object', 200, 'null'],
+])('a reply with %s shows "Problemas" and keeps everything', async (_case, status, body) => {
   await renderForm();
   await fillValidForm();
   await pressEnviar();
-  await act(async () => requests[0].reply(200, '<html>OK</html>'));
+  await act(async () => requests[0].reply(status, body));
+  expect(lastAlert()).toEqual(PROBLEMAS);
   expect(consoleLog).not.toHaveBeenCalledWith('entra json');
-  expect(lastAlert()).toEqual(SUCCESS);
-  await waitFor(() => expect(deleteFile).toHaveBeenCalledWith(SIGNATURE_URI));
-  expect(input(CARD)).toHaveDisplayValue('');
-  expect(redrawScene).toHaveBeenCalledWith({});
+  await expectFormKept();
 });
 
 test('no reply shows "Sin conexión", keeps everything, and "Enviar" sends again', async () => {
@@ -488,6 +483,32 @@ describe('the identity files the form holds', () => {
 
     await act(async () => requests[0].reply(500));
     expect(sorted(storedFilesDeleted())).toEqual(sorted([photo('dni-back').uri, ...HELD]));
+  });
+
+  test('signed again mid-upload, then signed out: a 200 still reports deleting the signature sent', async () => {
+    const RESIGNED = 'file:///data/user/0/app/files/sketches/5552.jpg';
+    await renderForm();
+    await fillValidForm();
+    await pressEnviar();
+    await sign(RESIGNED);
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    expect(storedFilesDeleted()).toEqual([RESIGNED]);
+    consoleLog.mockClear();
+
+    await act(async () => requests[0].reply(200, '{"id":31}'));
+    expect(lastAlert()).toEqual(SUCCESS);
+    await waitFor(() => expect(deleteFile).toHaveBeenCalledWith(SIGNATURE_URI));
+    expect(fileExists).toHaveBeenCalledWith(SIGNATURE_URI);
+    const lines = consoleLog.mock.calls.map(([line]) => line);
+    expect(lines.slice(lines.indexOf('file exists: true'))).toEqual([
+      'file exists: true',
+      'FILE DELETED',
+    ]);
+    // Each file goes once: the signature sent by the upload, the rest the usual way.
+    expect(storedFilesDeleted()).not.toContain(SIGNATURE_URI);
+    expect(sorted(storedFilesDeleted())).toEqual(
+      sorted([RESIGNED, photo('dni-front').uri, photo('licence-front').uri]),
+    );
   });
 
   test('a photo replaced while two uploads send it is deleted once both have ended', async () => {

@@ -43,6 +43,21 @@ export type FormAccess = {
 const filesRead = (parts: UploadPart[]) =>
   parts.flatMap((part) => ('file' in part ? [part.file.uri] : []));
 
+const signatureSent = (parts: UploadPart[]) => {
+  const part = parts.find(({ name }) => name === 'firma');
+  return part && 'file' in part ? part.file.uri : undefined;
+};
+
+/** The server confirms with a JSON object; any other body is not its answer. */
+export function serverConfirmation(body: string): object | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return typeof parsed === 'object' && parsed !== null ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The sending half of the form's "Enviar": each `send` builds the parts from the record and the
  * session as they are at that press, posts them, and tells the customer the outcome. `meter`
@@ -53,30 +68,36 @@ export function createDocumentationSender({ patch, current, deleteImageFile, fil
   // Several uploads may be open at once; the bar follows the one started last.
   let latestUpload = 0;
 
-  const onReply = ({ status, body }: HttpReply) => {
+  const problemas = () =>
+    showAlert(
+      'Problemas',
+      'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.',
+    );
+
+  // `sentFirma` is the signature this upload carried: even if the customer has signed again, or
+  // signed out, since, it is the file the confirmation is about.
+  const onReply = ({ status, body }: HttpReply, sentFirma: string | undefined) => {
     patch({ isLoading: false });
     if (status !== 200) {
-      showAlert(
-        'Problemas',
-        'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.',
-      );
+      problemas();
       return;
     }
-    try {
-      const parsed: unknown = JSON.parse(body);
-      log('entra json');
-      log(parsed);
-    } catch {
-      // The server took the documentation; an unreadable confirmation does not undo that.
-      log('upload reply is not JSON');
+    const confirmation = serverConfirmation(body);
+    if (confirmation === undefined) {
+      // A captive portal or a proxy answers 200 with a page of its own: the server has nothing.
+      log("upload reply is not the server's JSON");
+      problemas();
+      return;
     }
+    log('entra json');
+    log(confirmation);
     showAlert(
       'Documentación enviada',
       'Documentacion enviada correctamente, muchas gracias.',
       CANCEL_BUTTON,
       { cancelable: false },
     );
-    files.release([current().firma], deleteImageFile);
+    files.release([sentFirma, current().firma], deleteImageFile);
     // The record empties now; its redraw (every input and tile, and the scene) may follow the
     // alert's frame instead of holding the alert back.
     startTransition(() => {
@@ -102,14 +123,16 @@ export function createDocumentationSender({ patch, current, deleteImageFile, fil
       if (upload === latestUpload) meter.write({ sent, total });
     };
     let ended = () => {};
+    let sentFirma: string | undefined;
     // The executor runs now: the parts are built from the record and session as they are at
     // this press, and a failure to build them ends like a request that got no reply.
     new Promise<HttpReply>((resolve) => {
       const parts = buildUploadParts(current(), readUploadSession());
       ended = files.sending(filesRead(parts));
+      sentFirma = signatureSent(parts);
       resolve(postMultipart(UPLOAD_URL, UPLOAD_HEADERS, parts, onProgress));
     })
-      .then(onReply, onNoReply)
+      .then((reply) => onReply(reply, sentFirma), onNoReply)
       .finally(() => ended());
   };
 

@@ -1,0 +1,216 @@
+// Everyday accidents on a phone's browser: the back gesture, a script that does not arrive, a
+// captive portal answering the upload. The customer stays in the app and loses nothing.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { beforeEach, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  FIXTURES,
+  TILE_TITLES,
+  choosePicture,
+  closeAlert,
+  closeSentAlert,
+  formValues,
+  pictureSha256,
+  serverRecord,
+  sign,
+  tilePicture,
+  tilesWithPicture,
+  typeInto,
+} from './customer';
+import {
+  API_URL,
+  APP_URL,
+  DEMO_SESSION,
+  documentServer,
+  openApp,
+  screenshot,
+  sharedBrowser,
+} from './harness';
+
+const browser = sharedBrowser();
+beforeEach(async () => {
+  await documentServer.reset();
+});
+
+const NO_CONNECTION =
+  'Sin conexión: no se pudo abrir esta pantalla / No connection: this screen could not open';
+const RETRY = 'Reintentar / Retry';
+const PROBLEMS_MESSAGE =
+  'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.';
+
+const enviar = (page: Page) => page.getByText('Enviar', { exact: true });
+const receiptButton = (page: Page) => page.getByRole('button', { name: 'Recibo' });
+
+test('the back gesture closes the top scene and stays in the app; on the landing it leaves', async () => {
+  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
+  await enviar(page).waitFor();
+  await typeInto(page, { observaciones: 'Llego a las 23:30' });
+
+  // The signature closed by its own CANCEL takes its entry back: the next back closes the form.
+  await page.getByRole('button', { name: TILE_TITLES.firma }).tap();
+  await page.getByTestId('signature-canvas-surface').waitFor();
+  await page.getByRole('button', { name: 'CANCEL' }).tap();
+  await enviar(page).waitFor();
+
+  // Back on the signature closes only the signature.
+  await page.getByRole('button', { name: TILE_TITLES.firma }).tap();
+  await page.getByTestId('signature-canvas-surface').waitFor();
+  await page.goBack();
+  await page.getByTestId('signature-canvas-surface').waitFor({ state: 'detached' });
+  await enviar(page).waitFor();
+  await page.waitForFunction(() => document.fullscreenElement === null);
+
+  await page.goBack();
+  await enviar(page).waitFor({ state: 'detached' });
+  await receiptButton(page).waitFor();
+  assert.equal(page.url(), `${APP_URL}/`, 'the page stays in the app');
+  await screenshot(page, 'resilience-back-to-landing');
+
+  // The form opens again, here through the access-code scene, which draws it for a stored session.
+  await receiptButton(page).tap();
+  await enviar(page).waitFor();
+  await page.goBack();
+  await enviar(page).waitFor({ state: 'detached' });
+  await receiptButton(page).waitFor();
+  assert.equal(page.url(), `${APP_URL}/`);
+
+  await page.goBack();
+  assert.equal(page.url(), 'about:blank', 'back on the landing leaves the app as usual');
+});
+
+test('a scene whose script is refused shows "Reintentar" in place of a blank app; a retry once it arrives opens it', async () => {
+  const { page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
+  await enviar(page).waitFor();
+
+  // The form's code is in the chunk that draws the busy line.
+  let refusing = true;
+  let refused = 0;
+  await page.route('**/_expo/static/js/web/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (refusing && body.includes('Enviando, por favor espere.')) {
+      refused += 1;
+      await route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' });
+    } else {
+      await route.fulfill({ response, body });
+    }
+  });
+  // Routing turns the browser's cache off: the reload fetches every script again.
+  await page.reload();
+
+  const retry = page.getByRole('button', { name: RETRY });
+  await retry.waitFor({ timeout: 20_000 });
+  await page.getByText(NO_CONNECTION, { exact: true }).waitFor();
+  assert.ok(refused >= 4, `the chunk was tried ${refused} times`);
+  assert.equal(await enviar(page).count(), 0);
+  // The bar stays above the message, with its way back to the landing.
+  await page.getByRole('banner').getByText('Velmora').first().waitFor();
+  await screenshot(page, 'resilience-chunk-refused');
+  assert.ok(
+    consoleLines.some((line) => line.startsWith('scene send failed:')),
+    'the failure is logged',
+  );
+  assert.deepEqual(
+    consoleLines.filter((line) => line.startsWith('pageerror:')),
+    [],
+    'nothing escapes the scene',
+  );
+
+  refusing = false;
+  await retry.tap();
+  await enviar(page).waitFor();
+  assert.equal(await page.getByText(NO_CONNECTION).count(), 0);
+  await typeInto(page, { observaciones: 'ya funciona' });
+  assert.equal((await formValues(page)).observaciones, 'ya funciona');
+});
+
+const PORTAL_PAGE =
+  '<!DOCTYPE html><html><head><title>Hotel Wi-Fi</title></head>' +
+  '<body><h1>Bienvenido</h1><form><button>Aceptar y conectar</button></form></body></html>';
+
+test('a captive portal\'s 200 page is not a success: "Problemas", the form keeps everything, and a send later goes through', async () => {
+  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
+  await typeInto(page, {
+    tarjeta: '4242424242424242',
+    cvv: '864',
+    mes: '07',
+    anio: '2029',
+    observaciones: 'Recogida en el aeropuerto',
+    emaila: 'ana',
+    emailb: 'example.com',
+  });
+  for (const [field, file] of [
+    ['dnia', 'passport-1280x960.png'],
+    ['carneta', 'licence-back-1600x1200.jpg'],
+  ] as const) {
+    await choosePicture(page, TILE_TITLES[field], 'Galería de imagenes', path.join(FIXTURES, file));
+    await tilePicture(page, field);
+  }
+  const signature = await sign(page);
+  const shown = async () => ({
+    values: await formValues(page),
+    pictures: await tilesWithPicture(page),
+    signature: (await tilePicture(page, 'firma')).uri,
+  });
+  const before = await shown();
+  assert.deepEqual(before.pictures, ['dnia', 'carneta', 'firma']);
+
+  // The portal answers every page's request itself, and lets the page read its answer (as on a
+  // phone, where no cross-origin rule stands between the app and the reply).
+  const upload = `${API_URL}/public/api/documentacions`;
+  let portalAnswers = 0;
+  await page.route(upload, async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    portalAnswers += 1;
+    await route.fulfill({
+      status: 200,
+      headers: {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Access-Control-Allow-Origin': new URL(APP_URL).origin,
+      },
+      body: PORTAL_PAGE,
+    });
+  });
+  await page.getByRole('button', { name: 'Enviar' }).tap();
+  await closeAlert(page, 'Problemas', PROBLEMS_MESSAGE);
+  assert.equal(portalAnswers, 1);
+  assert.equal(
+    await page.getByRole('alertdialog', { name: 'Documentación enviada' }).count(),
+    0,
+    'no confirmation',
+  );
+  assert.deepEqual(await shown(), before);
+  assert.equal(await page.getByTestId('busy-line').textContent(), '');
+  assert.equal(
+    await pictureSha256(page, signature.uri),
+    await pictureSha256(page, before.signature),
+    'the signature file is still there',
+  );
+  assert.equal((await serverRecord()).submissions.length, 0);
+
+  await page.unroute(upload);
+  await page.getByRole('button', { name: 'Enviar' }).tap();
+  await closeSentAlert(page);
+  const { submissions } = await serverRecord();
+  assert.equal(submissions.length, 1);
+  assert.deepEqual(
+    submissions[0].parts.map((part) => part.name),
+    [
+      'tarjeta',
+      'mes',
+      'anio',
+      'cvv',
+      'observaciones',
+      'email',
+      'hotel',
+      'codigo',
+      'id',
+      'dnia',
+      'firma',
+      'carneta',
+    ],
+  );
+});
