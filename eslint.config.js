@@ -1,8 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The app is mounted from one place: the files allowed to import AppRoot (and its own test).
-const APP_ROOT_IMPORTERS = ['index.ts', 'src/app/AppRoot.test.tsx'];
+// The app is mounted from one place, the entry; the app shell's tests mount it too.
+const APP_ROOT_IMPORTERS = ['index.ts', 'src/app/*.test.tsx'];
 const APP_ROOT_ONLY_FROM_ENTRY = {
   group: ['**/AppRoot'],
   message: 'only the entry mounts AppRoot (add a new entry to APP_ROOT_IMPORTERS)',

@@ -8,7 +8,9 @@ import { AppRoot, prefetchScenes } from './AppRoot';
 import { followBrowserHistory, type BrowserWindow } from './browserHistory.web';
 import { closeScene, navigationRef, openScene } from './navigation';
 
-jest.mock('../platform/preferenceBridge', () => require('../test/fakePreferenceBridge'));
+jest.mock('../platform/preferences/preferenceBridge', () =>
+  require('../test/fakePreferenceBridge'),
+);
 
 function mockSceneStub(name: string) {
   return function Scene() {
