@@ -2,6 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The config loader compiles this file only; Node reads the plain-typed address rule itself.
 import { insecureApiBaseReason } from './src/app/apiAddress.ts';
+import { checkSiteSync, isWebExport } from './scripts/siteFraming.ts';
 
 // app.json holds everything that is the same for every build; only the store identities vary.
 const PLACEHOLDER_ID = 'com.example.velmora';
@@ -40,9 +41,26 @@ export function releaseAddressProblem(env: NodeJS.ProcessEnv = process.env): str
   return insecureApiBaseReason(url, false);
 }
 
+const DEFAULT_SITE_URL = 'https://www.velmora.example.com';
+const SITE_CHECKED = Symbol.for('velmora.siteChecked');
+
+/**
+ * A release web export frames the operator's site on its landing screen, so it asks the site
+ * once whether it may be framed; a warning or a note never stops the export.
+ */
+export function reportSiteFraming(env: NodeJS.ProcessEnv = process.env, argv = process.argv) {
+  const store = globalThis as { [SITE_CHECKED]?: true };
+  if (env.NODE_ENV !== 'production' || !isWebExport(argv) || store[SITE_CHECKED]) return;
+  store[SITE_CHECKED] = true;
+  const result = checkSiteSync(env.EXPO_PUBLIC_SITE_URL || DEFAULT_SITE_URL);
+  if (result.kind === 'forbidden') console.warn(`Warning: ${result.warning}`);
+  if (result.kind === 'unreachable') console.log(`Note: ${result.note}`);
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const problem = releaseAddressProblem();
   if (problem) throw new Error(problem);
+  reportSiteFraming();
   const ids = nativeIdentifiers();
   return {
     ...config,

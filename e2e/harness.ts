@@ -8,6 +8,7 @@ import { DEMO_CUSTOMER } from '../server/customers';
 import { hmacSha256 } from '../server/devState';
 import { PREFERENCES_STORAGE_KEY } from '../src/platform/preferences/preferenceBridge.web';
 import { findChromium, launchChromium } from './chromium';
+import { contractProblems } from './contractCheck';
 import { PHONE } from './phone';
 
 export const APP_URL = required('E2E_APP_URL', process.env.E2E_APP_URL);
@@ -44,6 +45,12 @@ export function sharedBrowser(): () => Browser {
   // Whatever a test left open, failed or not, is closed before the next one starts.
   afterEach(async () => {
     await Promise.all(browser?.contexts().map((context) => context.close()) ?? []);
+  });
+  // Every request that the app sent in the test is held to the document server's contract.
+  afterEach(async () => {
+    const heard = (await documentServer.submissions()) as Parameters<typeof contractProblems>[0];
+    const problems = await contractProblems(heard);
+    if (problems.length > 0) throw new Error(`against openapi.yaml:\n${problems.join('\n')}`);
   });
   after(async () => {
     await browser?.close();

@@ -17,6 +17,7 @@ import { nativeIdentifiers, type NativeIdentifiers } from '../app.config';
 import {
   DISPLAY_NAME,
   EXPECTED_ANDROID_PERMISSIONS,
+  DEBUG_ONLY_IOS_USAGE_TEXTS,
   EXPECTED_IOS_USAGE_TEXTS,
   MIN_ANDROID_API,
 } from './native/expectations';
@@ -328,9 +329,19 @@ function checkIos(project: string, expected: Expected, failures: string[]): void
       );
     }
   }
+  const xcodeProject = readdirSync(ios).find((name) => name.endsWith('.xcodeproj'));
+  const pbxproj = xcodeProject ? path.join(ios, xcodeProject, 'project.pbxproj') : null;
+  const pbxprojText = pbxproj && existsSync(pbxproj) ? read(pbxproj) : '';
   for (const key of Object.keys(info)) {
-    if (/^NS.*UsageDescription$/.test(key) && !(key in EXPECTED_IOS_USAGE_TEXTS)) {
+    if (!/^NS.*UsageDescription$/.test(key) || key in EXPECTED_IOS_USAGE_TEXTS) continue;
+    const debugOnly = DEBUG_ONLY_IOS_USAGE_TEXTS[key];
+    if (!debugOnly) {
       failures.push(`iOS: Info.plist holds ${key}, a permission the app does not use`);
+    } else if (info[key] !== debugOnly.text || !pbxprojText.includes(debugOnly.strippedBy)) {
+      failures.push(
+        `iOS: Info.plist holds ${key} as ${JSON.stringify(info[key])}, which the release build ` +
+          `keeps: expected ${JSON.stringify(debugOnly.text)} and the build phase "${debugOnly.strippedBy}"`,
+      );
     }
   }
 
@@ -373,9 +384,7 @@ function checkIos(project: string, expected: Expected, failures: string[]): void
     }
   }
 
-  const xcodeProject = readdirSync(ios).find((name) => name.endsWith('.xcodeproj'));
-  const pbxproj = xcodeProject ? path.join(ios, xcodeProject, 'project.pbxproj') : null;
-  const bundleIds = pbxproj && existsSync(pbxproj) ? iosBundleIdentifiers(read(pbxproj)) : [];
+  const bundleIds = pbxprojText ? iosBundleIdentifiers(pbxprojText) : [];
   if (bundleIds.length === 0 || bundleIds.some((id) => id !== expected.iosBundleIdentifier)) {
     failures.push(
       `iOS: PRODUCT_BUNDLE_IDENTIFIER is ${JSON.stringify(bundleIds)}, ` +

@@ -32,3 +32,18 @@ export const EXPECTED_IOS_USAGE_TEXTS: Readonly<Record<string, string>> = {
   NSCameraUsageDescription: 'Velmora usa la cámara para fotografiar su documentación.',
   NSPhotoLibraryUsageDescription: 'Velmora accede a sus fotos para adjuntar su documentación.',
 };
+
+/**
+ * Usage texts that only a debug build shows, with the build phase that strips them from the
+ * release build; the release build must not ask for them.
+ * - NSLocalNetworkUsageDescription: the development client (expo-dev-client) looks for Metro
+ *   on the LAN, and iOS asks the user before an app talks to the local network.
+ */
+export const DEBUG_ONLY_IOS_USAGE_TEXTS: Readonly<
+  Record<string, { text: string; strippedBy: string }>
+> = {
+  NSLocalNetworkUsageDescription: {
+    text: 'Expo Dev Launcher uses the local network to discover and connect to development servers running on your computer.',
+    strippedBy: '[Expo Dev Launcher] Strip Local Network Keys for Release',
+  },
+};
