@@ -15,6 +15,7 @@ import { groupCardNumber } from './cardNumber';
 import { deleteImageFile } from './deleteImageFile';
 import { CheckedTile } from './CheckedTile';
 import { getFileData } from './fileName';
+import { createFramingChecks, readOnce } from './framingCheck';
 import { createHeldFiles } from './heldFiles';
 import { createPhotoChecks } from './photoCheck';
 import {
@@ -40,15 +41,19 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
     const files = createHeldFiles({ patch, current });
     const sender = createDocumentationSender({ patch, current, deleteImageFile, files });
     const checks = createPhotoChecks();
+    const framing = createFramingChecks();
     const answerFor = ({ field, count }: PhotoTile) =>
       photoAnswer(count, (photo, pixels) => {
         files.update({ [field]: photo });
-        checks.check(field, photo.uri, pixels);
+        const read = readOnce(pixels);
+        checks.check(field, photo.uri, read);
+        framing.check(field, photo.uri, read);
       });
 
     const made = {
       meter: sender.meter,
       checks,
+      framing,
       cc_format: (text: string) => patch({ tarjeta: groupCardNumber(text) }),
       setCvv: (cvv: string) => patch({ cvv }),
       setMes: (mes: string) => patch({ mes }),
@@ -108,6 +113,7 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
             title={title}
             photo={state[field]}
             checks={handlers.checks}
+            framing={handlers.framing}
             onPress={handlers[handler]}
           />
           <Divider />

@@ -11,7 +11,7 @@ export const QUALITY_NOTICES: Record<Exclude<PhotoVerdict, 'ok'>, string> = {
     'Reflejo sobre el documento: tóquela para repetirla / Glare on the document: tap to retake',
 };
 
-type Judged = { uri: string; notice: string | null };
+type Judged = { uri: string; notice: string | null; verdict: PhotoVerdict };
 
 /**
  * The quality verdicts on the tiles' photos. Kept out of the form's record, so that a verdict
@@ -33,15 +33,16 @@ export function createPhotoChecks(assess = assessPhoto) {
       latest.set(field, turn);
       setTimeout(async () => {
         let notice: string | null;
+        let verdict: PhotoVerdict;
         try {
-          const { verdict } = assess(await pixels());
+          ({ verdict } = assess(await pixels()));
           notice = verdict === 'ok' ? null : QUALITY_NOTICES[verdict];
         } catch (error) {
           warn(`photo not checked: ${errorText(error)}`);
           return;
         }
         if (latest.get(field) !== turn) return;
-        judged.set(field, { uri, notice });
+        judged.set(field, { uri, notice, verdict });
         listeners.forEach((listener) => listener());
       }, 0);
     },
@@ -49,6 +50,11 @@ export function createPhotoChecks(assess = assessPhoto) {
     noticeFor(field: PhotoField, uri: string | undefined): string | null {
       const verdict = judged.get(field);
       return verdict !== undefined && verdict.uri === uri ? verdict.notice : null;
+    },
+    /** The verdict on the photo at `uri` on `field`, once judged. */
+    verdictFor(field: PhotoField, uri: string | undefined): PhotoVerdict | null {
+      const verdict = judged.get(field);
+      return verdict !== undefined && verdict.uri === uri ? verdict.verdict : null;
     },
     subscribe(listener: () => void): () => void {
       listeners.add(listener);

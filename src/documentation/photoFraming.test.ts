@@ -33,19 +33,23 @@ test('the labelled set holds every class', () => {
   expect(new Set(labelled.map(labelOf))).toEqual(new Set(['ok', 'cut', 'far']));
 });
 
-test.each(labelled)('%s is judged as its name says', (name) => {
-  const image = read(framingFolder, name);
-  const { verdict, corners } = assessFraming(image);
-  expect(verdict).toBe(labelOf(name));
-  if (verdict === 'cut') {
-    expect(corners).toBeNull();
-  } else {
-    expect(corners).toHaveLength(4);
-    for (const { x, y } of corners ?? []) {
-      expect(x).toBeGreaterThan(0);
-      expect(x).toBeLessThan(image.width);
-      expect(y).toBeGreaterThan(0);
-      expect(y).toBeLessThan(image.height);
+// As stored by the picker, and as the phone's pixel reader hands it over: 256 wide, quality 0.8.
+test.each(labelled)('%s is judged as its name says', async (name) => {
+  const file = readFileSync(join(framingFolder, name));
+  const phoneCopy = await sharp(file).resize({ width: 256 }).jpeg({ quality: 80 }).toBuffer();
+  for (const image of [decode(file), decode(phoneCopy)]) {
+    const { verdict, corners } = assessFraming(image);
+    expect(verdict).toBe(labelOf(name));
+    if (verdict === 'cut') {
+      expect(corners).toBeNull();
+    } else {
+      expect(corners).toHaveLength(4);
+      for (const { x, y } of corners ?? []) {
+        expect(x).toBeGreaterThan(0);
+        expect(x).toBeLessThan(image.width);
+        expect(y).toBeGreaterThan(0);
+        expect(y).toBeLessThan(image.height);
+      }
     }
   }
 });
