@@ -130,6 +130,16 @@ describe('drawn cards', () => {
       ],
     ],
     [
+      'over most of the frame’s edge',
+      'cut',
+      [
+        { x: -120, y: -90 },
+        { x: 1150, y: -90 },
+        { x: 1150, y: 600 },
+        { x: -120, y: 600 },
+      ],
+    ],
+    [
       'small in the middle',
       'far',
       [
@@ -153,18 +163,22 @@ describe('drawn cards', () => {
     expect(assessFraming(card(1024, 768, [...corners])).verdict).toBe(verdict);
   });
 
-  test('on a light table that is still darker than the card, the card is found', () => {
-    const drawn = [
-      { x: 200, y: 180 },
-      { x: 800, y: 180 },
-      { x: 800, y: 580 },
-      { x: 200, y: 580 },
-    ];
-    expect(assessFraming(card(1024, 768, drawn, 190, 236))).toMatchObject({
-      verdict: 'ok',
-      corners: expect.any(Array),
-    });
-  });
+  test.each([
+    ['well framed', 'ok', 200, 600],
+    ['far', 'far', 80, 260],
+    ['cut off', 'cut', -60, 600],
+  ] as const)(
+    'on a light table a shade darker than the card, a card %s is judged %s',
+    (_name, verdict, left, width) => {
+      const drawn = [
+        { x: left, y: 200 },
+        { x: left + width, y: 200 },
+        { x: left + width, y: 200 + width * 0.63 },
+        { x: left, y: 200 + width * 0.63 },
+      ];
+      expect(assessFraming(card(1024, 768, drawn, 212, 238)).verdict).toBe(verdict);
+    },
+  );
 
   test('a bare table has no document to judge', () => {
     const offFrame = [

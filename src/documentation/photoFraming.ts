@@ -14,7 +14,7 @@ export type FramingAssessment = {
 };
 
 export type FramingMeasures = {
-  /** Mean luminance of the light side of the split over the dark side's, the table's level at least. */
+  /** Mean luminance of the light side of the split less the dark side's (the table's at least). */
   contrast: number;
   /** The document's share of the picture, its holes (photo, text) included. */
   coverage: number;
@@ -33,10 +33,11 @@ const { max, min, sqrt } = Math;
 // from the frame's edge still leaves a band of table between.
 const WORK_LONG_SIDE = 160;
 
-// Measured on the labelled set: contrast ≥ 1.24 with a document against ≤ 1.07 on a bare table
-// (below it the split is the table's grain, and nothing is judged); reach 0 when the whole document
-// is in the frame against ≥ 0.05 when it is cut off; coverage ≤ 0.11 far against ≥ 0.30 framed well.
-export const DOCUMENT_CONTRAST_FROM = 1.15;
+// Measured on the labelled sets: contrast ≥ 46 levels with a document (16 on a dark photo) against
+// ≤ 4.4 on a bare table and 6 for a card on a white one, where the split is the grain and nothing
+// is judged; reach 0 with the whole document in the frame against ≥ 0.05 with it cut off;
+// coverage ≤ 0.11 far against ≥ 0.30 framed well.
+export const DOCUMENT_CONTRAST_FROM = 11;
 export const CUT_FROM = 0.015;
 export const FAR_BELOW = 0.2;
 
@@ -53,12 +54,13 @@ export function measureFraming(image: PhotoPixels): FramingMeasures {
   const scale = work.width / image.width;
   const { width, height, values } = work;
   const ring = ringIndices(width, height);
-  // The frame's edge is mostly table, even when a document is cut off. Anything darker than the
-  // table (its grain, the holder's photo, the print) says nothing about where the document ends,
-  // so the split is sought among the levels from the table's up.
+  // The frame's edge is mostly table, even when a document is cut off: its lower quartile is the
+  // table's level while the document covers up to three quarters of the edge. Anything darker than
+  // the table (its grain, the holder's photo, the print) says nothing about where the document
+  // ends, so the split is sought among the levels from the table's up.
   const ringLevels = new Float32Array(ring.length);
   for (let i = 0; i < ring.length; i++) ringLevels[i] = values[ring[i]];
-  const table = median(ringLevels);
+  const table = ringLevels.sort()[ringLevels.length >> 2];
   const { threshold, lower, upper } = otsu(values, table);
   const document = filledLargestRegion(work, threshold);
   if (document === null) return { contrast: 0, coverage: 0, reach: 0, quad: null, scale };
@@ -67,7 +69,7 @@ export function measureFraming(image: PhotoPixels): FramingMeasures {
   let touching = 0;
   for (let i = 0; i < ring.length; i++) touching += document[ring[i]];
   return {
-    contrast: upper / max(1, lower),
+    contrast: upper - lower,
     coverage: area / document.length,
     reach: touching / ring.length,
     quad: largestQuad(outline(document, width, height)),
@@ -80,11 +82,6 @@ function ringIndices(width: number, height: number): Int32Array {
   for (let x = 0; x < width; x++) ring.push(x, (height - 1) * width + x);
   for (let y = 1; y < height - 1; y++) ring.push(y * width, y * width + width - 1);
   return Int32Array.from(ring);
-}
-
-function median(values: Float32Array): number {
-  const sorted = Float32Array.from(values).sort();
-  return sorted[sorted.length >> 1];
 }
 
 /** The threshold that best splits the levels in two, each below `floor` counted at `floor`. */
