@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { decode } from '../test/photoVariants';
+import { decode, variants } from '../test/photoVariants';
 import {
   assessFraming,
   photoFingerprint,
@@ -232,6 +232,12 @@ describe('the same picture', () => {
     const file = readFileSync(photo);
     const original = photoFingerprint(decode(file));
     expect(samePicture(original, photoFingerprint(await pixels(await copy(file))))).toBe(true);
+  });
+
+  test.each(sharpPhotos)('the quality set’s phone copy of %s is the same picture', async (name) => {
+    const phoneCopy = variants.find((variant) => variant.name === 'phone copy');
+    const file = readFileSync(join(qualityFolder, name));
+    expect(samePicture(decode(file), await phoneCopy!.make(file))).toBe(true);
   });
 
   test('photos of different documents, or of one document framed otherwise, are different', () => {

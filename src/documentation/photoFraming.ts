@@ -340,6 +340,12 @@ export function likeness(a: PhotoFingerprint, b: PhotoFingerprint): number {
   return sum;
 }
 
-export function samePicture(a: PhotoFingerprint, b: PhotoFingerprint): boolean {
-  return likeness(a, b) >= SAME_FROM;
+/** Whether two pictures, or their fingerprints, are one picture stored twice. */
+export function samePicture(
+  a: PhotoFingerprint | PhotoPixels,
+  b: PhotoFingerprint | PhotoPixels,
+): boolean {
+  const print = (either: PhotoFingerprint | PhotoPixels) =>
+    'detail' in either ? either : photoFingerprint(either);
+  return likeness(print(a), print(b)) >= SAME_FROM;
 }
