@@ -20,7 +20,7 @@ export type FramingMeasures = {
   coverage: number;
   /** The share of the frame's edge that the document touches. */
   reach: number;
-  /** The corners of the largest quadrilateral within the document's outline, in work pixels. */
+  /** The corners of the quadrilateral fitted to the document's outline, in work pixels. */
   quad: Corners | null;
   /** Work pixels per picture pixel. */
   scale: number;
@@ -72,7 +72,7 @@ export function measureFraming(image: PhotoPixels): FramingMeasures {
     contrast: upper - lower,
     coverage: area / document.length,
     reach: touching / ring.length,
-    quad: largestQuad(outline(document, width, height)),
+    quad: fittedQuad(outline(document, width, height)),
     scale,
   };
 }
@@ -250,7 +250,7 @@ function hull(points: Point[]): Point[] {
  * A quadrilateral through four hull points: the longest diagonal, then the point farthest from
  * it on each side. A card's rounded corners put its hull's far points just inside the true ones.
  */
-function largestQuad(points: Point[]): Corners | null {
+function fittedQuad(points: Point[]): Corners | null {
   if (points.length < 4) return null;
   let a = points[0];
   let c = points[0];
