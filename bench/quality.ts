@@ -1,130 +1,21 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Browser } from 'playwright-core';
 
-import { ROOT } from './build';
-import { cdp, STEP_TIMEOUT_MS } from './browser';
-import { median, milliseconds, percentile, round } from './stats';
-import { Skip, type Figures } from './summary';
-
-const THROTTLE = 4;
-const ROUNDS = 5;
-const LABELLED = path.join(ROOT, 'src', 'documentation', 'fixtures', 'quality');
-
-// The app's own check, bundled as it runs in the web build: the picker's pixel reader and the
-// measures, nothing else of the app.
-const ENTRY = `
-import { canvasPixels, drawScaled } from './src/platform/canvas/canvasPixels.web';
-import { assessPhoto } from './src/documentation/photoQuality';
-window.__velmoraQuality = { canvasPixels, drawScaled, assessPhoto };
-`;
-
-async function bundleCheck(): Promise<string> {
-  // Loaded here, so that the other benchmarks run even where esbuild's binary cannot load.
-  const esbuild = await import('esbuild').catch((error: unknown) => {
-    throw new Skip(`esbuild cannot load: ${error instanceof Error ? error.message : error}`);
-  });
-  const built = await esbuild.build({
-    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    write: false,
-  });
-  return built.outputFiles[0].text;
-}
-
-export type QualityFigures = { measured: Figures; notes: Figures };
+import { pageCheckBenchmark } from './pageCheck';
+import type { Measured } from './summary';
 
 /**
- * The quality check's time per photo in the page at 4 × CPU throttling: reading the pixels from
- * the picker's 1024-wide drawing (a draw down to 256 on the long side and getImageData) and
- * judging them. The labelled photos are drawn at their stored size first, untimed, as the picker
- * has them when it answers; the timer and the tile's redraw that follow a verdict are not counted.
+ * The quality check's time per photo: reading the pixels from the picker's 1024-wide drawing (a
+ * draw down to 256 on the long side and getImageData) and judging them.
  */
-export async function qualityBenchmark(browser: Browser): Promise<QualityFigures> {
-  const names = readdirSync(LABELLED).filter((name) => name.endsWith('.jpg'));
-  if (names.length === 0) throw new Skip('no labelled photos in the tree');
-  const script = await bundleCheck();
-  const photos = names.map((name) => ({
-    name,
-    base64: readFileSync(path.join(LABELLED, name)).toString('base64'),
-  }));
-
-  const context = await browser.newContext({ viewport: { width: 414, height: 860 } });
-  context.setDefaultTimeout(STEP_TIMEOUT_MS);
-  try {
-    const page = await context.newPage();
-    await page.setContent('<!doctype html><title>quality</title>');
-    await page.addScriptTag({ content: script });
-    const session = await cdp(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    let result: { samples: number[]; verdicts: Record<string, string> };
-    try {
-      result = await page.evaluate(
-        async ([photos, rounds]) => {
-          type Check = {
-            canvasPixels: (canvas: OffscreenCanvas) => unknown;
-            drawScaled: (
-              source: CanvasImageSource,
-              width: number,
-              height: number,
-            ) => { canvas: OffscreenCanvas };
-            assessPhoto: (pixels: unknown) => { verdict: string };
-          };
-          const check = (window as unknown as { __velmoraQuality: Check }).__velmoraQuality;
-          const drawn = await Promise.all(
-            photos.map(async ({ name, base64 }) => {
-              const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-              const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-              const { canvas } = check.drawScaled(bitmap, bitmap.width, bitmap.height);
-              bitmap.close();
-              return { name, canvas };
-            }),
-          );
-          const samples: number[] = [];
-          const verdicts: Record<string, string> = {};
-          // Round 0 warms up the code and is not recorded.
-          for (let round = 0; round <= rounds; round++) {
-            for (const { name, canvas } of drawn) {
-              const begun = performance.now();
-              const { verdict } = check.assessPhoto(check.canvasPixels(canvas));
-              const took = performance.now() - begun;
-              if (round > 0) samples.push(took);
-              verdicts[name] = verdict;
-            }
-          }
-          return { samples, verdicts };
-        },
-        [photos, ROUNDS] as const,
-      );
-    } finally {
-      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await session.detach();
-    }
-    const { samples, verdicts } = result;
-    const medianMs = median(samples);
-    const wrong = Object.entries(verdicts).filter(
-      ([name, verdict]) => verdict !== (name.startsWith('sharp-') ? 'ok' : name.split('-')[0]),
-    );
-    console.log(
-      `  ${milliseconds(medianMs)} per photo (median of ${samples.length}, p95 ${milliseconds(percentile(samples, 0.95))}) at ${THROTTLE} × throttling; ${names.length - wrong.length} of ${names.length} labelled photos judged as labelled`,
-    );
-    return {
-      measured: {
-        medianMs: round(medianMs),
-        p95Ms: round(percentile(samples, 0.95)),
-        maxMs: round(Math.max(...samples)),
-      },
-      notes: {
-        photos: names.length,
-        samples: samples.length,
-        cpuThrottling: THROTTLE,
-        misjudged: wrong.map(([name, verdict]) => `${name}: ${verdict}`),
-      },
-    };
-  } finally {
-    await context.close();
-  }
+export function qualityBenchmark(browser: Browser): Promise<Measured> {
+  return pageCheckBenchmark(browser, {
+    folder: 'src/documentation/fixtures/quality',
+    entry: `
+      import { canvasPixels, drawScaled } from './src/platform/canvas/canvasPixels.web';
+      import { assessPhoto } from './src/documentation/photoQuality';
+      window.__velmoraCheck = { canvasPixels, drawScaled, judge: (pixels) => assessPhoto(pixels).verdict };
+    `,
+    timesRead: true,
+    labelOf: (name) => (name.startsWith('sharp-') ? 'ok' : name.split('-')[0]),
+  });
 }

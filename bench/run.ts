@@ -13,6 +13,7 @@ import { freePort } from '../e2e/freePort';
 import { serveStatic } from '../e2e/staticServer';
 import { exportApp, exportBlank, ROOT } from './build';
 import { bundleBenchmark, firstPaintBenchmark } from './bundle';
+import { framingBenchmark } from './framing';
 import { loadHarness, type Harness } from './harness';
 import { memoryBenchmark } from './memory';
 import { qualityBenchmark } from './quality';
@@ -181,6 +182,7 @@ async function main() {
       return { memory: await memoryBenchmark(on.browser, on.harness) };
     });
     await run(['quality'], async () => ({ quality: await qualityBenchmark(ready().browser) }));
+    await run(['framing'], async () => ({ framing: await framingBenchmark(ready().browser) }));
   } finally {
     await browser?.close();
     for (const close of closers.reverse()) await close();

@@ -13,6 +13,7 @@ export const BENCHMARKS = [
   'typing',
   'memory',
   'quality',
+  'framing',
 ] as const;
 export type BenchmarkName = (typeof BENCHMARKS)[number];
 

@@ -124,6 +124,26 @@ export async function pictureFile(page: Page, uri: string) {
   return { type, bytes, width, height, data, pixel };
 }
 
+/** Picks `file` on the tile of `field` and waits until the tile shows it in place of `before`. */
+export async function pickOn(page: Page, field: PhotoField, file: string, before?: string) {
+  await choosePicture(page, TILE_TITLES[field], 'Galería de imagenes', file);
+  await page.waitForFunction(
+    ([selector, previous]) => {
+      const image = document.querySelector<HTMLImageElement>(selector);
+      return image !== null && image.complete && image.naturalWidth > 0 && image.src !== previous;
+    },
+    [pictureSelector(field), before ?? ''] as const,
+  );
+  return (await tilePicture(page, field)).uri;
+}
+
+/** The tile's line once its photo's checks have had time to run, or null. */
+export async function settledNotice(page: Page, field: PhotoField) {
+  const notice = page.getByTestId(`${field}-tile-notice`);
+  await notice.waitFor({ timeout: 2_000 }).catch(() => {});
+  return (await notice.count()) > 0 ? notice.textContent() : null;
+}
+
 /** Which tiles show a picture right now. */
 export async function tilesWithPicture(page: Page): Promise<PictureField[]> {
   const shown: PictureField[] = [];

@@ -3,8 +3,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { FIXTURES, TILE_TITLES, choosePicture, tilePicture } from './customer';
-import type { Page } from 'playwright-core';
+import { FIXTURES, TILE_TITLES, pickOn, settledNotice } from './customer';
 
 import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 
@@ -20,26 +19,6 @@ const NOTICES = {
 } as const;
 
 const browser = sharedBrowser();
-
-/** Picks `file` on the tile of `field` and waits until the tile shows it in place of `before`. */
-async function pickOn(page: Page, field: 'dnia' | 'carneta', file: string, before?: string) {
-  await choosePicture(page, TILE_TITLES[field], 'Galería de imagenes', file);
-  await page.waitForFunction(
-    ([selector, previous]) => {
-      const image = document.querySelector<HTMLImageElement>(selector);
-      return image !== null && image.complete && image.naturalWidth > 0 && image.src !== previous;
-    },
-    [`[data-testid="${field}-tile-picture"] img`, before ?? ''] as const,
-  );
-  return (await tilePicture(page, field)).uri;
-}
-
-/** The tile's quality line once its photo's check has had time to run, or null. */
-async function settledNotice(page: Page, field: 'dnia' | 'carneta') {
-  const notice = page.getByTestId(`${field}-tile-notice`);
-  await notice.waitFor({ timeout: 2_000 }).catch(() => {});
-  return (await notice.count()) > 0 ? notice.textContent() : null;
-}
 
 test('a blurry photo gets the line under its tile title; a sharp one afterwards takes it away', async (t) => {
   const { context, page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });

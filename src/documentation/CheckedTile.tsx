@@ -1,6 +1,7 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo } from 'react';
 
 import { Tile } from '../ui/Tile';
+import { useTileNotice, type FramingChecks } from './framingCheck';
 import type { PhotoChecks } from './photoCheck';
 import type { PhotoField, PhotoRecord } from './record';
 
@@ -9,18 +10,20 @@ type Props = {
   title: string;
   photo: PhotoRecord | null;
   checks: PhotoChecks;
+  framing: FramingChecks;
   onPress: () => void;
 };
 
-/** A photo tile with the quality line of the photo it shows; a verdict redraws this tile alone. */
+/** A photo tile with the lines about the photo it shows; a verdict redraws this tile alone. */
 export const CheckedTile = memo(function CheckedTile({
   field,
   title,
   photo,
   checks,
+  framing,
   onPress,
 }: Props) {
-  const notice = useSyncExternalStore(checks.subscribe, () => checks.noticeFor(field, photo?.uri));
+  const notice = useTileNotice(field, photo?.uri, checks, framing);
   return (
     <Tile
       title={title}

@@ -41,6 +41,7 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
             title={title}
             photo={state[field]}
             checks={handlers.checks}
+            framing={handlers.framing}
             onPress={handlers[handler]}
           />
           <Divider />

@@ -4,6 +4,7 @@ import { launchImagePicker, takePendingPhoto } from '../platform/picker/imagePic
 import { groupCardNumber } from './cardNumber';
 import { deleteImageFile } from './deleteImageFile';
 import { getFileData } from './fileName';
+import { createFramingChecks, readOnce } from './framingCheck';
 import { createHeldFiles } from './heldFiles';
 import { createPhotoChecks } from './photoCheck';
 import {
@@ -30,15 +31,19 @@ export function createFormHandlers({ patch, current, action }: FormWiring) {
   const files = createHeldFiles({ patch, current });
   const sender = createDocumentationSender({ patch, current, deleteImageFile, files });
   const checks = createPhotoChecks();
+  const framing = createFramingChecks();
   const answerFor = ({ field, count }: PhotoTile) =>
     photoAnswer(count, (photo, pixels) => {
       files.update({ [field]: photo });
-      checks.check(field, photo.uri, pixels);
+      const read = readOnce(pixels);
+      checks.check(field, photo.uri, read);
+      framing.check(field, photo.uri, read);
     });
 
   const made = {
     meter: sender.meter,
     checks,
+    framing,
     cc_format: (text: string) => patch({ tarjeta: groupCardNumber(text) }),
     setCvv: (cvv: string) => patch({ cvv }),
     setMes: (mes: string) => patch({ mes }),

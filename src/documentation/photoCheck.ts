@@ -12,7 +12,7 @@ export const QUALITY_NOTICES: Record<Exclude<PhotoVerdict, 'ok'>, string> = {
     'Reflejo sobre el documento: tóquela para repetirla / Glare on the document: tap to retake',
 };
 
-type Judged = { uri: string; notice: string | null };
+type Judged = { uri: string; notice: string | null; verdict: PhotoVerdict };
 
 /**
  * The quality verdicts on the tiles' photos. Kept out of the form's record, so that a verdict
@@ -33,21 +33,27 @@ export function createPhotoChecks(assess = assessPhoto) {
       latest.set(field, turn);
       setTimeout(async () => {
         let notice: string | null;
+        let verdict: PhotoVerdict;
         try {
-          const { verdict } = assess(await pixels());
+          ({ verdict } = assess(await pixels()));
           notice = verdict === 'ok' ? null : QUALITY_NOTICES[verdict];
         } catch (error) {
           warn(`photo not checked: ${errorText(error)}`);
           return;
         }
         if (latest.get(field) !== turn) return;
-        judged.write(new Map(judged.read()).set(field, { uri, notice }));
+        judged.write(new Map(judged.read()).set(field, { uri, notice, verdict }));
       }, 0);
     },
     /** The line for the photo at `uri` on `field`, once judged not "ok". */
     noticeFor(field: PhotoField, uri: string | undefined): string | null {
       const verdict = judged.read().get(field);
       return verdict !== undefined && verdict.uri === uri ? verdict.notice : null;
+    },
+    /** The verdict on the photo at `uri` on `field`, once judged. */
+    verdictFor(field: PhotoField, uri: string | undefined): PhotoVerdict | null {
+      const verdict = judged.read().get(field);
+      return verdict !== undefined && verdict.uri === uri ? verdict.verdict : null;
     },
     subscribe: judged.subscribe,
   };

@@ -25,7 +25,7 @@ export const GLARE_FROM = 0.015;
 export const BLURRY_BELOW = 0.5;
 
 export function assessPhoto(image: PhotoPixels): PhotoAssessment {
-  const work = luminance(image);
+  const work = luminancePlane(image, PIXELS_LONG_SIDE);
   const brightness = percentile(histogram(work.values), 0.95);
   const glare = largestBlownPatch(work);
   const sharpness = edgeSharpness(work);
@@ -40,16 +40,14 @@ export function assessPhoto(image: PhotoPixels): PhotoAssessment {
   return { verdict, brightness, glare, sharpness };
 }
 
-type Plane = { width: number; height: number; values: Float32Array };
+export type Plane = { width: number; height: number; values: Float32Array };
 
-/** Luminance, area-averaged down to the working scale (never enlarged). */
-function luminance({ width, height, data }: PhotoPixels): Plane {
+/** Luminance, area-averaged down to `longSide` on the long side (never enlarged). */
+export function luminancePlane({ width, height, data }: PhotoPixels, longSide: number): Plane {
   if (width < 1 || height < 1 || data.length < width * height * 4) {
     throw new Error(`Not an RGBA picture of ${width} x ${height}`);
   }
-  // The measures are taken at one scale whatever the photo's size, so their thresholds hold for a
-  // 1024-wide stored photo and the small copy the picker reads alike.
-  const scale = min(1, PIXELS_LONG_SIDE / max(width, height));
+  const scale = min(1, longSide / max(width, height));
   const outWidth = max(1, round(width * scale));
   const outHeight = max(1, round(height * scale));
   const columns = spans(width, outWidth);

@@ -1,0 +1,28 @@
+import type { Browser } from 'playwright-core';
+
+import { pageCheckBenchmark } from './pageCheck';
+import type { Measured } from './summary';
+
+/**
+ * The framing check's time per photo: `assessFraming` and `photoFingerprint` on the pixels that
+ * the quality check has read already (the form reads each photo once for both), untimed here.
+ */
+export function framingBenchmark(browser: Browser): Promise<Measured> {
+  return pageCheckBenchmark(browser, {
+    folder: 'src/documentation/fixtures/framing',
+    entry: `
+      import { canvasPixels, drawScaled } from './src/platform/canvas/canvasPixels.web';
+      import { assessFraming, photoFingerprint } from './src/documentation/photoFraming';
+      window.__velmoraCheck = {
+        canvasPixels,
+        drawScaled,
+        judge: (pixels) => {
+          photoFingerprint(pixels);
+          return assessFraming(pixels).verdict;
+        },
+      };
+    `,
+    timesRead: false,
+    labelOf: (name) => name.split('-')[0],
+  });
+}
