@@ -104,7 +104,11 @@ export async function pictureFile(page: Page, uri: string) {
       binary += String.fromCharCode(byte);
     return { type: blob.type, base64: btoa(binary) };
   }, uri);
-  const bytes = Buffer.from(base64, 'base64');
+  return decodedPicture(type, Buffer.from(base64, 'base64'));
+}
+
+/** A picture file decoded here: its type, bytes and RGBA pixels. */
+export async function decodedPicture(type: string, bytes: Buffer) {
   const { data, info } = await sharp(bytes)
     .ensureAlpha()
     .raw()
