@@ -98,6 +98,13 @@ export class Phone {
     return this.driver.executeScript(() => (window as unknown as { __e2e: PageRecord }).__e2e);
   }
 
+  /** The page's errors and unhandled rejections so far, taken: the test answers for them itself. */
+  takeErrors(): Promise<string[]> {
+    return this.driver.executeScript(() =>
+      (window as unknown as { __e2e: PageRecord }).__e2e.errors.splice(0),
+    );
+  }
+
   /** Evaluates `check` in the page until it gives something truthy; gives that. */
   async until<T>(
     what: string,
@@ -133,7 +140,7 @@ export class Phone {
   }
 
   /** Waits until nothing matches `css`. */
-  gone(css: string, timeout = STEP_MS): Promise<true> {
+  gone(css: string, timeout = STEP_MS): Promise<boolean> {
     return this.until(
       `"${css}" to go`,
       (selector: string) => !document.querySelector(selector),
