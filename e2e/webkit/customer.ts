@@ -9,6 +9,7 @@ import {
   PICKER_TITLE,
   TILE_TITLES,
   decodedPicture,
+  pictureShown,
   type FormInput,
   type PictureField,
 } from '../customer';
@@ -77,24 +78,7 @@ export async function tilePicture(phone: Phone, field: PictureField, before?: st
     [selector, before ?? ''],
     20_000,
   );
-  return phone.driver.executeScript(async (css: string) => {
-    const image = document.querySelector<HTMLImageElement>(css);
-    if (!image) throw new Error('no tile picture');
-    const blob = await (await fetch(image.src)).blob();
-    return {
-      uri: image.src,
-      type: blob.type,
-      bytes: blob.size,
-      width: image.naturalWidth,
-      height: image.naturalHeight,
-    };
-  }, selector) as Promise<{
-    uri: string;
-    type: string;
-    bytes: number;
-    width: number;
-    height: number;
-  }>;
+  return phone.driver.executeScript(pictureShown, selector) as ReturnType<typeof pictureShown>;
 }
 
 export async function choosePhoto(phone: Phone, field: PictureField, source: string, file: string) {

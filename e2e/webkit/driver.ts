@@ -1,37 +1,14 @@
 // Where WebKitGTK's WebDriver and its browser are on this machine, and the driver started under a
 // virtual X display with a phone's pixel density.
 import { spawn } from 'node:child_process';
-import {
-  accessSync,
-  constants,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { executable, onPath } from '../chromium';
 import { freePort } from '../freePort';
 
 export type WebKitChoice = { driver: string; xvfbRun: string; miniBrowser: string };
-
-const executable = (file: string) => {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-const onPath = (name: string) =>
-  (process.env.PATH ?? '')
-    .split(path.delimiter)
-    .filter((dir) => dir !== '')
-    .map((dir) => path.join(dir, name))
-    .find(executable);
 
 /** MiniBrowser sits beside the WebKitGTK library: /usr/lib/<triplet>/ on Debian, /usr/libexec elsewhere. */
 function findMiniBrowser(): string | undefined {

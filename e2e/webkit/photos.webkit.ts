@@ -3,8 +3,8 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import * as chromiumRoad from '../customer';
-import { FIXTURES, TILE_TITLES } from '../customer';
-import { DEMO_SESSION, launchBrowser, openApp } from '../harness';
+import { FIXTURES, TILE_TITLES, assertUpright } from '../customer';
+import { DEMO_SESSION, launchBrowser, openApp, takePageErrors } from '../harness';
 import { choosePhoto, pictureFile, tilePicture, choosePicture } from './customer';
 import { Phone, testId } from './phone';
 
@@ -25,7 +25,9 @@ async function chromiumBytes(file: string): Promise<number> {
       'Galería de imagenes',
       path.join(FIXTURES, file),
     );
-    return (await chromiumRoad.tilePicture(page, 'dnia')).bytes;
+    const { bytes } = await chromiumRoad.tilePicture(page, 'dnia');
+    assert.deepEqual(takePageErrors(), [], 'the Chromium page had no error');
+    return bytes;
   } finally {
     await browser.close();
   }
@@ -36,15 +38,7 @@ test('a 12 MP camera photo turned by EXIF is stored upright at 1024x768', async 
   const stored = await choosePhoto(phone, 'dnia', 'Camara', ID_FRONT);
   assert.equal(stored.type, 'image/jpeg');
   assert.deepEqual([stored.width, stored.height], [1024, 768]);
-  // Upright, the holder's dark photo box sits left of centre; turned the wrong way, on the right.
-  const picture = await pictureFile(phone, stored.uri);
-  const blue = [
-    [0.24, 0.51],
-    [0.76, 0.49],
-  ].map(
-    ([x, y]) => picture.pixel(Math.round(x * picture.width), Math.round(y * picture.height))[2],
-  );
-  assert.ok(blue[0] < 150 && blue[1] > 170, `photo box left of centre (blue ${blue.join(' / ')})`);
+  assertUpright(await pictureFile(phone, stored.uri));
   await phone.screenshot('photo-id-front');
 });
 

@@ -3,7 +3,7 @@ import { beforeEach, test } from 'node:test';
 
 import { DEMO_CUSTOMER } from '../../server/customers';
 import { PREFERENCES_STORAGE_KEY } from '../../src/platform/preferenceBridge.web';
-import { PHOTO_FIELDS, serverRecord } from '../customer';
+import { PHOTO_FIELDS, WIRE_ORDER, serverRecord } from '../customer';
 import { cardDigest, DEMO_SESSION, documentServer } from '../harness';
 import {
   choosePhoto,
@@ -102,23 +102,7 @@ test('the whole road in WebKit: code, form, five photos, the signature in landsc
   const parts = submissions[0].parts;
   assert.deepEqual(
     parts.map((part) => part.name),
-    [
-      'tarjeta',
-      'mes',
-      'anio',
-      'cvv',
-      'observaciones',
-      'email',
-      'hotel',
-      'codigo',
-      'id',
-      'dnia',
-      'firma',
-      'dnib',
-      'carneta',
-      'carnetb',
-      'cuentakilometros',
-    ],
+    WIRE_ORDER,
   );
   const texts = Object.fromEntries(
     parts.flatMap((part) =>
