@@ -87,16 +87,21 @@ export async function startWebKitDriver(
   });
   const exited = new Promise<void>((resolve) => driver.on('exit', () => resolve()));
   const url = `http://127.0.0.1:${port}`;
-  const close = async () => {
-    // xvfb-run, its X server and the driver share the process group started here.
-    if (driver.exitCode === null && driver.pid) {
-      try {
-        process.kill(-driver.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3000))]);
+  // xvfb-run, its X server and the driver share the process group started here.
+  const end = () => {
+    if (driver.exitCode !== null || !driver.pid) return false;
+    try {
+      process.kill(-driver.pid, 'SIGTERM');
+    } catch {
+      // already gone
     }
+    return true;
+  };
+  // A run that ends another way, say interrupted, takes its driver along.
+  process.once('exit', end);
+  const close = async () => {
+    process.off('exit', end);
+    if (end()) await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3000))]);
     rmSync(config, { recursive: true, force: true });
   };
   try {
