@@ -169,9 +169,9 @@ async function main() {
       const on = ready();
       return uploadBenchmark(on.browser, on.harness, { appUrl, apiUrl });
     });
-    await run(['scaling'], async () => {
+    await run(['scaling', 'scalingWebKit'], () => {
       const on = ready();
-      return { scaling: await scalingBenchmark(on.browser, on.harness) };
+      return scalingBenchmark(on.browser, on.harness);
     });
     await run(['typing'], async () => {
       const on = ready();

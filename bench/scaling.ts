@@ -38,8 +38,16 @@ async function pixelDifference(sharp: Sharp, a: Buffer, b: Buffer): Promise<numb
   return total / left.data.length;
 }
 
-async function inBrowser(browser: Browser, harness: Harness) {
-  const { context, page } = await harness.openApp(browser, { preferences: harness.DEMO_SESSION });
+// WebKit has no ImageDecoder: the picker decodes the whole photo and averages it down itself.
+function hideImageDecoder() {
+  delete (globalThis as { ImageDecoder?: unknown }).ImageDecoder;
+}
+
+async function inBrowser(browser: Browser, harness: Harness, initScript?: () => void) {
+  const { context, page } = await harness.openApp(browser, {
+    preferences: harness.DEMO_SESSION,
+    initScript,
+  });
   try {
     await installProbe(page);
     await waitForForm(page);
@@ -88,10 +96,18 @@ async function withLibvips(sharp: Sharp) {
   return { times, output: output as Output, picture };
 }
 
-export async function scalingBenchmark(browser: Browser, harness: Harness): Promise<Measured> {
+/**
+ * `scaling`: the picker against libvips. `scalingWebKit`: the picker on WebKit's path (no
+ * ImageDecoder) against its Chromium path, both in this Chromium.
+ */
+export async function scalingBenchmark(
+  browser: Browser,
+  harness: Harness,
+): Promise<{ scaling: Measured; scalingWebKit: Measured }> {
   requirePieces('form', 'photos');
   const sharp = await loadSharp();
   const app = await inBrowser(browser, harness);
+  const webKitPath = await inBrowser(browser, harness, hideImageDecoder);
   const vips = await withLibvips(sharp);
   const bytesRatio = ratio(app.output.bytes, vips.output.bytes);
   const difference = round(await pixelDifference(sharp, app.picture, vips.picture), 2);
@@ -104,7 +120,12 @@ export async function scalingBenchmark(browser: Browser, harness: Harness): Prom
   console.log(
     `  4000×3000 to ${MAX_WIDTH} wide at ${QUALITY}: picker ${milliseconds(measured)} (file chosen to picture painted; ${describe(app.output)}), libvips ${milliseconds(baseline)} (${describe(vips.output)}); medians of ${RUNS}`,
   );
-  return {
+  const webKitMedian = median(webKitPath.times);
+  const webKitBytesRatio = ratio(webKitPath.output.bytes, app.output.bytes);
+  console.log(
+    `  WebKit's path (no ImageDecoder) ${milliseconds(webKitMedian)} (${describe(webKitPath.output)}), ${webKitBytesRatio} × the bytes of Chromium's path`,
+  );
+  const scaling: Measured = {
     measured: {
       medianMs: round(measured),
       samplesMs: app.times.map((t) => round(t)),
@@ -123,4 +144,15 @@ export async function scalingBenchmark(browser: Browser, harness: Harness): Prom
       meanPixelDifference: difference,
     },
   };
+  const scalingWebKit: Measured = {
+    measured: {
+      medianMs: round(webKitMedian),
+      samplesMs: webKitPath.times.map((t) => round(t)),
+      output: webKitPath.output,
+    },
+    baseline: scaling.measured,
+    ratio: ratio(webKitMedian, measured),
+    notes: { outputBytesRatio: webKitBytesRatio },
+  };
+  return { scaling, scalingWebKit };
 }

@@ -10,6 +10,7 @@ export const BENCHMARKS = [
   'upload',
   'uploadCurl',
   'scaling',
+  'scalingWebKit',
   'typing',
   'memory',
   'quality',

@@ -30,7 +30,7 @@ const INSTALL_PLACES: Partial<Record<NodeJS.Platform, string[]>> = {
   ],
 };
 
-const executable = (file: string) => {
+export const executable = (file: string) => {
   try {
     accessSync(file, constants.X_OK);
     return true;
@@ -39,7 +39,7 @@ const executable = (file: string) => {
   }
 };
 
-function onPath(name: string): string | undefined {
+export function onPath(name: string): string | undefined {
   return (process.env.PATH ?? '')
     .split(path.delimiter)
     .filter((dir: string) => dir !== '')

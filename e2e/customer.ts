@@ -27,6 +27,25 @@ export const TILE_TITLES: Record<PictureField, string> = {
 
 export const PICKER_TITLE = 'Seleciona una imagen para añadir.';
 
+/** The upload's parts in the order the server hears them, with every field filled. */
+export const WIRE_ORDER = [
+  'tarjeta',
+  'mes',
+  'anio',
+  'cvv',
+  'observaciones',
+  'email',
+  'hotel',
+  'codigo',
+  'id',
+  'dnia',
+  'firma',
+  'dnib',
+  'carneta',
+  'carnetb',
+  'cuentakilometros',
+];
+
 /** Opens the access-code scene from the landing screen's bar and gives the code input. */
 export async function openAccessCode(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Recibo' }).tap();
@@ -81,18 +100,35 @@ export async function tilePicture(page: Page, field: PictureField) {
     selector,
     { timeout: 15_000 },
   );
-  return page.evaluate(async (selector) => {
-    const image = document.querySelector<HTMLImageElement>(selector);
-    if (!image) throw new Error('no tile picture');
-    const blob = await (await fetch(image.src)).blob();
-    return {
-      uri: image.src,
-      type: blob.type,
-      bytes: blob.size,
-      width: image.naturalWidth,
-      height: image.naturalHeight,
-    };
-  }, selector);
+  return page.evaluate(pictureShown, selector);
+}
+
+/** In the page: the picture that `selector` finds, its address, file type, bytes and size. */
+export async function pictureShown(selector: string) {
+  const image = document.querySelector<HTMLImageElement>(selector);
+  if (!image) throw new Error('no tile picture');
+  const blob = await (await fetch(image.src)).blob();
+  return {
+    uri: image.src,
+    type: blob.type,
+    bytes: blob.size,
+    width: image.naturalWidth,
+    height: image.naturalHeight,
+  };
+}
+
+/**
+ * The stored identity front photo (turned by EXIF) is upright: the holder's dark photo box sits
+ * left of centre; turned the wrong way it would be on the right.
+ */
+export function assertUpright(picture: Awaited<ReturnType<typeof decodedPicture>>) {
+  const blue = [
+    [0.24, 0.51],
+    [0.76, 0.49],
+  ].map(
+    ([x, y]) => picture.pixel(Math.round(x * picture.width), Math.round(y * picture.height))[2],
+  );
+  assert.ok(blue[0] < 150 && blue[1] > 170, `photo box left of centre (blue ${blue.join(' / ')})`);
 }
 
 /** SHA-256 (hex) of the file behind a picture address of the page. */
@@ -113,7 +149,11 @@ export async function pictureFile(page: Page, uri: string) {
       binary += String.fromCharCode(byte);
     return { type: blob.type, base64: btoa(binary) };
   }, uri);
-  const bytes = Buffer.from(base64, 'base64');
+  return decodedPicture(type, Buffer.from(base64, 'base64'));
+}
+
+/** A picture file decoded here: its type, bytes and RGBA pixels. */
+export async function decodedPicture(type: string, bytes: Buffer) {
   const { data, info } = await sharp(bytes)
     .ensureAlpha()
     .raw()

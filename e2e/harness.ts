@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, afterEach, before } from 'node:test';
 import path from 'node:path';
@@ -36,15 +37,23 @@ export async function launchBrowser(): Promise<Browser> {
   return launchChromium(await findChromium());
 }
 
+// Uncaught errors and unhandled rejections of the pages opened since the last look.
+const pageErrors: string[] = [];
+
+/** The pages' uncaught errors and unhandled rejections since the last call. */
+export const takePageErrors = () => pageErrors.splice(0);
+
 /** One browser for the test file that calls this, started before its tests and closed after. */
 export function sharedBrowser(): () => Browser {
   let browser: Browser | undefined;
   before(async () => {
     browser = await launchBrowser();
   });
-  // Whatever a test left open, failed or not, is closed before the next one starts.
+  // Whatever a test left open, failed or not, is closed before the next one starts; a test whose
+  // page threw or left a promise rejected fails.
   afterEach(async () => {
     await Promise.all(browser?.contexts().map((context) => context.close()) ?? []);
+    assert.deepEqual(takePageErrors(), [], 'the page had no error and no unhandled rejection');
   });
   // Every request that the app sent in the test is held to the document server's contract.
   afterEach(async () => {
@@ -103,7 +112,10 @@ export async function openApp(
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  page.on('pageerror', (error) => {
+    consoleLines.push(`pageerror: ${error.message}`);
+    pageErrors.push(error.message);
+  });
   await page.goto(APP_URL);
   return { context, page, consoleLines };
 }

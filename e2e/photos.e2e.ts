@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { FIXTURES, PICKER_TITLE, choosePicture, pictureFile, tilePicture } from './customer';
+import {
+  FIXTURES,
+  PICKER_TITLE,
+  assertUpright,
+  choosePicture,
+  pictureFile,
+  tilePicture,
+} from './customer';
 import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 
 const LICENCE_BACK = path.join(FIXTURES, 'licence-back-1600x1200.jpg');
@@ -35,16 +42,7 @@ test('a 12 MP camera photo turned by EXIF is stored upright at 1024x768', async 
   assert.deepEqual([stored.width, stored.height], [1024, 768]);
   assert.ok(stored.bytes < 4_042_870 / 4, `compressed: ${stored.bytes} bytes`);
 
-  // Upright, the holder's dark photo box sits left of centre; turned the wrong way it would be on
-  // the right.
-  const picture = await pictureFile(page, stored.uri);
-  const blue = [
-    [0.24, 0.51],
-    [0.76, 0.49],
-  ].map(
-    ([x, y]) => picture.pixel(Math.round(x * picture.width), Math.round(y * picture.height))[2],
-  );
-  assert.ok(blue[0] < 150 && blue[1] > 170, `photo box left of centre (blue ${blue.join(' / ')})`);
+  assertUpright(await pictureFile(page, stored.uri));
   await screenshot(page, 'photo-id-front');
 });
 

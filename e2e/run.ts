@@ -1,4 +1,5 @@
-// Builds the web export against a local document server and runs the browser suite on it.
+// Builds the web export against a local document server and runs the browser suite on it: in
+// Chromium (`*.e2e.ts`), in WebKit (`webkit/*.webkit.ts`), or both on the one export.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -9,18 +10,15 @@ import { startServer } from '../server/server';
 import { describeChromium, findChromium } from './chromium';
 import { freePort } from './freePort';
 import { serveStatic } from './staticServer';
+import { findWebKit, startWebKitDriver, type WebKitChoice } from './webkit/driver';
 
 const root = path.resolve(__dirname, '..');
+const WEBKIT_DIR = path.join(__dirname, 'webkit');
 
-async function main() {
-  // Found (and unpacked, for the packaged one) once here; each test file finds the same one again.
-  console.log(describeChromium(await findChromium()));
-  const [apiPort, appPort] = [await freePort(), await freePort()];
-  const apiUrl = `http://127.0.0.1:${apiPort}`;
-  const appUrl = `http://127.0.0.1:${appPort}`;
-  // Another folder lets two runs (say, a benchmark and the tests) export side by side.
-  const dist = path.resolve(root, process.env.E2E_DIST_DIR ?? 'dist-e2e');
+type Engine = 'chromium' | 'webkit';
 
+/** The web build exported into `dist` for a document server at `apiUrl`. */
+function exportWebBuild(dist: string, apiUrl: string, siteUrl: string): void {
   const exported = spawnSync(
     process.execPath,
     [
@@ -42,11 +40,76 @@ async function main() {
         CI: '1',
         EXPO_NO_TELEMETRY: '1',
         EXPO_PUBLIC_API_BASE_URL: apiUrl,
-        EXPO_PUBLIC_SITE_URL: `${appUrl}/__site/`,
+        EXPO_PUBLIC_SITE_URL: siteUrl,
       },
     },
   );
   if (exported.status !== 0) throw new Error('the web export failed');
+}
+
+function parseArguments(argv: string[]) {
+  const engine = argv.find((arg) => arg.startsWith('--engine='))?.slice('--engine='.length);
+  const engines: Engine[] =
+    engine === 'both' ? ['chromium', 'webkit'] : engine === 'webkit' ? ['webkit'] : ['chromium'];
+  if (engine !== undefined && !['both', 'webkit', 'chromium'].includes(engine)) {
+    throw new Error(`--engine=${engine}: chromium, webkit or both`);
+  }
+  return {
+    engines,
+    serve: argv.includes('--serve'),
+    only: argv.filter((arg) => !arg.startsWith('--')),
+  };
+}
+
+/**
+ * WebKit when asked for: run on its own or with VELMORA_WEBKIT=required, its absence fails;
+ * alongside Chromium, it is skipped with one line.
+ */
+function webKitFor(engines: Engine[]): WebKitChoice | undefined {
+  if (!engines.includes('webkit')) return undefined;
+  const found = findWebKit();
+  if (!('missing' in found)) {
+    console.log(`WebKit: ${found.driver} driving ${found.miniBrowser} under ${found.xvfbRun}`);
+    return found;
+  }
+  if (engines.length === 1 || process.env.VELMORA_WEBKIT === 'required') {
+    throw new Error(`The WebKit leg cannot run: ${found.missing}.`);
+  }
+  console.log(`WebKit leg skipped: ${found.missing}.`);
+  return undefined;
+}
+
+const testFiles = (folder: string, suffix: string, only: string[]) =>
+  readdirSync(folder)
+    .filter((name) => name.endsWith(suffix))
+    .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
+    .map((name) => path.join(folder, name));
+
+/** Runs test files one at a time (they share the document server and its fault switches). */
+async function runTests(files: string[], env: Record<string, string>): Promise<number> {
+  if (files.length === 0) return 0;
+  // Spawned asynchronously: this process serves the app and the document server meanwhile.
+  const run = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } },
+  );
+  return new Promise<number>((resolve) => run.on('exit', (code) => resolve(code ?? 1)));
+}
+
+async function main() {
+  const { engines, serve, only } = parseArguments(process.argv.slice(2));
+  const webKit = webKitFor(engines);
+  // Found (and unpacked, for the packaged one) once here; each test file finds the same one again.
+  if (engines.includes('chromium')) console.log(describeChromium(await findChromium()));
+  const [apiPort, appPort, webKitPort] = [await freePort(), await freePort(), await freePort()];
+  const apiUrl = `http://127.0.0.1:${apiPort}`;
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  // The same export, served with the WebKit leg's recording script loaded first on every page.
+  const webKitAppUrl = `http://127.0.0.1:${webKitPort}`;
+  // Another folder lets two runs (say, a benchmark and the tests) export side by side.
+  const dist = path.resolve(root, process.env.E2E_DIST_DIR ?? 'dist-e2e');
+  exportWebBuild(dist, apiUrl, `${appUrl}/__site/`);
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
   // Keys the server's digests of the card texts; only the tests, which compare them, get it.
@@ -56,44 +119,52 @@ async function main() {
     host: '127.0.0.1',
     port: apiPort,
     dataDir,
-    appOrigins: [appUrl],
+    appOrigins: [appUrl, webKitAppUrl],
     digestKey,
   });
-  const app = await serveStatic(dist, { '/__site': path.join(__dirname, 'site') }, appPort);
+  const site = { '/__site': path.join(__dirname, 'site') };
+  const app = await serveStatic(dist, site, appPort);
+  const webKitApp = await serveStatic(
+    dist,
+    { ...site, '/__e2e': path.join(WEBKIT_DIR, 'page') },
+    webKitPort,
+    '/__e2e/probe.js',
+  );
 
-  if (process.argv.includes('--serve')) {
+  if (serve) {
     // Keeps the export and both servers up for a look by hand or a benchmark.
     console.log(`E2E_APP_URL=${appUrl} E2E_API_URL=${apiUrl} E2E_DATA_DIR=${dataDir}`);
+    console.log(`WebKit leg's app: ${webKitAppUrl}`);
     return;
   }
 
-  const only = process.argv.slice(2);
-  const files = readdirSync(__dirname)
-    .filter((name) => name.endsWith('.e2e.ts'))
-    .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
-    .map((name) => path.join(__dirname, name));
-
-  let status = 1;
+  const shared = { E2E_API_URL: apiUrl, E2E_DATA_DIR: dataDir, E2E_DIGEST_KEY: digestKey };
+  let status = 0;
   try {
-    // One file at a time: the tests share the document server and its fault switches. The runner
-    // is spawned asynchronously: this process serves the app and the document server meanwhile.
-    const run = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-      {
-        cwd: root,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          E2E_APP_URL: appUrl,
-          E2E_API_URL: apiUrl,
-          E2E_DATA_DIR: dataDir,
-          E2E_DIGEST_KEY: digestKey,
-        },
-      },
-    );
-    status = await new Promise<number>((resolve) => run.on('exit', (code) => resolve(code ?? 1)));
+    if (engines.includes('chromium')) {
+      status = await runTests(testFiles(__dirname, '.e2e.ts', only), {
+        ...shared,
+        E2E_APP_URL: appUrl,
+      });
+    }
+    if (webKit) {
+      const begun = Date.now();
+      const driver = await startWebKitDriver(webKit);
+      try {
+        const leg = await runTests(testFiles(WEBKIT_DIR, '.webkit.ts', only), {
+          ...shared,
+          E2E_APP_URL: webKitAppUrl,
+          WEBKIT_DRIVER_URL: driver.url,
+          WEBKIT_MINIBROWSER: webKit.miniBrowser,
+        });
+        status = status || leg;
+      } finally {
+        await driver.close();
+      }
+      console.log(`WebKit leg: ${Math.round((Date.now() - begun) / 1000)} s`);
+    }
   } finally {
+    await webKitApp.close();
     await app.close();
     await api.close();
     rmSync(dataDir, { recursive: true, force: true });

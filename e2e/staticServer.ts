@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 
@@ -16,11 +16,15 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Serves `root` on loopback; `mounts` adds other folders under a URL prefix. */
+/**
+ * Serves `root` on loopback; `mounts` adds other folders under a URL prefix. With `firstScript`,
+ * every page loads that script before anything else in it.
+ */
 export async function serveStatic(
   root: string,
   mounts: Record<string, string> = {},
   port = 0,
+  firstScript?: string,
 ): Promise<{ url: string; close: () => Promise<void> }> {
   const server: Server = createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
@@ -39,9 +43,17 @@ export async function serveStatic(
     } catch {
       file = path.join(root, 'index.html');
     }
-    response.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-    });
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    if (firstScript && path.extname(file) === '.html') {
+      const page = (await readFile(file, 'utf8')).replace(
+        /<head>/i,
+        (head) => `${head}<script src="${firstScript}"></script>`,
+      );
+      response.writeHead(200, { 'Content-Type': type });
+      response.end(page);
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': type });
     createReadStream(file).pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));

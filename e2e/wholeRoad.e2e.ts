@@ -26,6 +26,7 @@ import {
   tilePicture,
   tilesWithPicture,
   typeInto,
+  WIRE_ORDER,
   type PictureField,
 } from './customer';
 import {
@@ -54,24 +55,6 @@ const PROBLEMS_MESSAGE =
   'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.';
 const SENT_TITLE = 'Documentación enviada';
 const SENT_MESSAGE = 'Documentacion enviada correctamente, muchas gracias.';
-
-const WIRE_ORDER = [
-  'tarjeta',
-  'mes',
-  'anio',
-  'cvv',
-  'observaciones',
-  'email',
-  'hotel',
-  'codigo',
-  'id',
-  'dnia',
-  'firma',
-  'dnib',
-  'carneta',
-  'carnetb',
-  'cuentakilometros',
-];
 
 // One of each kind a customer brings: a PNG from the gallery, a portrait, a 12 MP camera photo
 // turned by EXIF, an ordinary gallery picture, and one narrower than the stored width.

@@ -125,6 +125,9 @@ const styles = StyleSheet.create({
     backgroundColor: SCREEN_COLOR,
     justifyContent: 'center',
     alignItems: 'center',
+    // A stroke that runs off the surface would select the buttons' text. In a style sheet, not
+    // inline, so that the browser build also writes -webkit-user-select, the only one Safari reads.
+    userSelect: 'none',
   },
   canvasRow: { flex: 1, flexDirection: 'row', alignSelf: 'stretch' },
   canvasArea: { flex: 1, backgroundColor: SCREEN_COLOR },

@@ -2,8 +2,9 @@ import { PIXELS_LONG_SIDE, type PhotoPixels } from '../picker/imagePickerTypes';
 
 export type Drawn = OffscreenCanvas | HTMLCanvasElement;
 
-/** `source` drawn at `width` × `height` on a canvas of its own, smoothed for a downscale. */
-export function drawScaled(source: CanvasImageSource, width: number, height: number) {
+type Size = { width: number; height: number };
+
+function paint(source: CanvasImageSource, { width, height }: Size, quality: ImageSmoothingQuality) {
   const canvas: Drawn =
     typeof OffscreenCanvas !== 'undefined'
       ? new OffscreenCanvas(width, height)
@@ -11,9 +12,35 @@ export function drawScaled(source: CanvasImageSource, width: number, height: num
   const context = canvas.getContext('2d') as
     OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
   if (!context) throw new Error('no canvas to draw the picture on');
-  context.imageSmoothingQuality = 'high';
+  context.imageSmoothingQuality = quality;
   context.drawImage(source, 0, 0, width, height);
   return { canvas, context };
+}
+
+/**
+ * `source`, of `from` pixels as drawn, on a canvas of its own at `width` × `height`, averaged for
+ * a downscale. WebKit draws a large step down by sampling, even at high quality, which keeps the
+ * sensor noise that the JPEG then spends its bytes on. So a picture twice the size or more is
+ * drawn to the target times a power of two, then halved: each bilinear halving averages 2 × 2
+ * pixels. A step under 2 × gets the browser's best smoothing.
+ */
+export function drawScaled(source: CanvasImageSource, from: Size, width: number, height: number) {
+  let halvings = 0;
+  while (from.width >= width * 2 ** (halvings + 1) && from.height >= height * 2 ** (halvings + 1)) {
+    halvings += 1;
+  }
+  if (halvings === 0) return paint(source, { width, height }, 'high');
+  let size = { width: width * 2 ** halvings, height: height * 2 ** halvings };
+  let step =
+    size.width === from.width && size.height === from.height
+      ? source
+      : paint(source, size, 'low').canvas;
+  for (;;) {
+    size = { width: size.width / 2, height: size.height / 2 };
+    const drawn = paint(step, size, 'low');
+    if (size.width === width) return drawn;
+    step = drawn.canvas;
+  }
 }
 
 /** The pixels of a drawn picture, read from a copy drawn down to PIXELS_LONG_SIDE. */
@@ -21,6 +48,11 @@ export function canvasPixels(source: Drawn): PhotoPixels {
   const scale = Math.min(1, PIXELS_LONG_SIDE / Math.max(source.width, source.height));
   const width = Math.max(1, Math.round(source.width * scale));
   const height = Math.max(1, Math.round(source.height * scale));
-  const { data } = drawScaled(source, width, height).context.getImageData(0, 0, width, height);
+  const { data } = drawScaled(source, source, width, height).context.getImageData(
+    0,
+    0,
+    width,
+    height,
+  );
   return { width, height, data };
 }

@@ -44,9 +44,11 @@ function leaveFullscreen(): void {
 }
 
 async function holdLandscape(): Promise<void> {
-  await enterFullscreen();
   const target = orientation();
-  if (!target?.lock) throw new Error('no orientation lock here');
+  // Decided before full screen: without a lock to hold, it would only flash on and off (iPad,
+  // Mac Safari).
+  if (typeof target?.lock !== 'function') throw new Error('no orientation lock here');
+  await enterFullscreen();
   await target.lock('landscape');
 }
 

@@ -47,7 +47,7 @@ const storePicture: PickerDevice['store'] = async (
         ? { width: frame.displayWidth, height: frame.displayHeight }
         : (picture as ImageBitmap);
       const { width, height } = scaledSize(shown.width, shown.height, options.maxWidth);
-      canvas = drawScaled(picture, width, height).canvas;
+      canvas = drawScaled(picture, shown, width, height).canvas;
     } finally {
       picture.close();
     }
