@@ -102,6 +102,8 @@ export async function openApp(
   if (preferences) {
     await context.addInitScript(
       ([key, value]) => {
+        // Init scripts also run on the blank page that back leaves for, which has no storage.
+        if (!location.protocol.startsWith('http')) return;
         if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
       },
       [PREFERENCES_STORAGE_KEY, JSON.stringify(preferences)] as const,
