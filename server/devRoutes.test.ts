@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 
 import { hmacSha256, RECORD_LIMIT } from './devState';
-import { isLoopbackAddress, isLoopbackHost } from './server';
+import { isLoopbackAddress, isLoopbackHost } from './devRoutes';
 import {
   Blob,
   devPost,

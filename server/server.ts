@@ -1,10 +1,18 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import { findCustomer, loadCustomers, type Customer } from './customers';
-import { DevState, FaultError, parseFaults, type AppliedFault } from './devState';
+import { DEV_PREFIX, devRoutes } from './devRoutes';
+import { DevState } from './devState';
+import {
+  CORS_HEADERS,
+  lingerThenClose,
+  playFault,
+  PREFLIGHT_HEADERS,
+  sendError,
+  sendJson,
+} from './replies';
 import {
   DEFAULT_UPLOAD_LIMITS,
   receiveUpload,
@@ -54,69 +62,6 @@ export const DEFAULT_PORT = 8787;
 
 const CLIENTES_PREFIX = '/public/api/clientes/';
 const UPLOAD_PATH = '/public/api/documentacions';
-const DEV_PREFIX = '/__dev/';
-const MAX_DEV_BODY_BYTES = 64 * 1024;
-
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-};
-
-const PREFLIGHT_HEADERS = {
-  ...CORS_HEADERS,
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Accept, Content-Type, Cache-Control, Content-Language',
-  'Access-Control-Max-Age': '600',
-};
-
-export function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
-}
-
-const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
-
-/**
- * A page that rebinds its own name to 127.0.0.1 still sends that name as Host, so the
- * development routes answer only a loopback name or address with this server's port.
- */
-export function isLoopbackHost(host: string | undefined, port: number): boolean {
-  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(host?.toLowerCase() ?? '');
-  if (!match || Number(match[2]) !== port) return false;
-  const name = match[1].replace(/^\[(.*)\]$/, '$1');
-  return name === 'localhost' || isLoopbackAddress(name);
-}
-
-function normalOrigin(origin: string): string | null {
-  try {
-    return new URL(origin).origin;
-  } catch {
-    return null;
-  }
-}
-
-function sendJson(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(text);
-}
-
-const sendError = (
-  res: ServerResponse,
-  status: number,
-  message: string,
-  headers: Record<string, string> = {},
-) => sendJson(res, status, { ok: false, error: message }, headers);
 
 function splitTarget(url: string | undefined): string {
   const target = url ?? '/';
@@ -138,58 +83,6 @@ function decodeCode(rawPath: string): string | null {
   }
 }
 
-const isJsonRequest = (req: IncomingMessage) =>
-  /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
-
-// An oversized body is refused without reading on; the caller answers, then lingers.
-function readJsonBody(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const tooLarge = new FaultError(`The body is over ${MAX_DEV_BODY_BYTES / 1024} KB.`);
-    if (Number(req.headers['content-length']) > MAX_DEV_BODY_BYTES) {
-      reject(tooLarge);
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_DEV_BODY_BYTES) {
-        req.off('data', onData);
-        reject(tooLarge);
-        return;
-      }
-      chunks.push(chunk);
-    };
-    req.on('data', onData);
-    req.on('end', () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch {
-        reject(new FaultError('The body must be JSON.'));
-      }
-    });
-    req.on('error', reject);
-  });
-}
-
-const LINGER_MS = 2000;
-
-// A refusal can go out while the client is still sending. Closing at once would reset the
-// connection before the client reads the reply, so the rest of the body is read and dropped
-// for a bounded while first.
-function lingerThenClose(req: IncomingMessage, maxBytes: number): void {
-  if (req.complete || req.destroyed) return;
-  let dropped = 0;
-  const timer = setTimeout(() => req.socket.destroy(), LINGER_MS);
-  timer.unref();
-  req.on('data', (chunk: Buffer) => {
-    dropped += chunk.length;
-    if (dropped > maxBytes) req.socket.destroy();
-  });
-  req.on('close', () => clearTimeout(timer));
-  req.resume();
-}
-
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
   const log = options.log ?? (() => {});
@@ -203,34 +96,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dev = new DevState(options.digestKey ?? randomBytes(32));
   const stopping = new AbortController();
   const pending = new Set<Promise<void>>();
-
-  // Plays a fault switch; returns false when the fault took the reply over.
-  async function playFault(res: ServerResponse, fault: AppliedFault | null): Promise<boolean> {
-    if (!fault) return true;
-    if (fault.delayMs) {
-      try {
-        await sleep(fault.delayMs, undefined, { signal: stopping.signal });
-      } catch {
-        return false;
-      }
-    }
-    if (res.destroyed) return false;
-    if (fault.hangUp) {
-      res.socket?.destroy();
-      return false;
-    }
-    if (fault.noReply) return false;
-    if (fault.notJson) {
-      res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'text/html; charset=utf-8' });
-      res.end('<html><body>Service temporarily unavailable</body></html>');
-      return false;
-    }
-    if (fault.status !== undefined) {
-      sendError(res, fault.status, 'Injected fault.', CORS_HEADERS);
-      return false;
-    }
-    return true;
-  }
 
   async function lookUpCustomer(req: IncomingMessage, res: ServerResponse, rawPath: string) {
     const code = decodeCode(rawPath);
@@ -250,7 +115,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       status,
       fault,
     });
-    if (!(await playFault(res, fault))) {
+    if (!(await playFault(res, fault, stopping.signal))) {
       log(`GET ${pathForLog(rawPath)} fault ${JSON.stringify(fault)}`);
       return;
     }
@@ -289,7 +154,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await upload.discard();
     }
     dev.recordSubmission(upload, fault);
-    if (!(await playFault(res, fault))) {
+    if (!(await playFault(res, fault, stopping.signal))) {
       log(
         `POST /public/api/documentacions fault ${JSON.stringify(fault)} (${upload.parts.length} parts)`,
       );
@@ -299,58 +164,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sendJson(res, 200, { ok: true, id: upload.id }, CORS_HEADERS);
   }
 
-  const ownOrigins = () => LOOPBACK_NAMES.map((name) => `http://${name}:${listeningPort}`);
-  const appOrigins = (options.appOrigins ?? []).map(normalOrigin);
-
-  // Browsers send Origin with every cross-origin request and every POST; a client without one
-  // is not a web page.
-  function isTrustedOrigin(origin: string | undefined): boolean {
-    if (origin === undefined) return true;
-    const normal = normalOrigin(origin);
-    return normal !== null && (ownOrigins().includes(normal) || appOrigins.includes(normal));
-  }
-
-  async function handleDev(req: IncomingMessage, res: ServerResponse, rawPath: string) {
-    if (
-      !isLoopbackAddress(req.socket.remoteAddress) ||
-      !isLoopbackHost(req.headers.host, listeningPort)
-    ) {
-      sendError(res, 403, 'The development routes answer only on this machine.');
-      return;
-    }
-    if (!isTrustedOrigin(req.headers.origin)) {
-      sendError(res, 403, 'The development routes answer no other web page.');
-      return;
-    }
-    if (req.method === 'POST' && !isJsonRequest(req)) {
-      sendError(res, 415, 'The development routes take only application/json bodies.');
-      lingerThenClose(req, MAX_DEV_BODY_BYTES);
-      return;
-    }
-    const route = `${req.method} ${rawPath}`;
-    if (route === 'GET /__dev/submissions') {
-      sendJson(res, 200, {
-        submissions: dev.submissions,
-        lookups: dev.lookups,
-        faults: dev.pendingFaults(),
-      });
-    } else if (route === 'POST /__dev/reset') {
-      dev.reset();
-      req.resume();
-      sendJson(res, 200, { ok: true });
-    } else if (route === 'POST /__dev/faults') {
-      try {
-        dev.setFaults(parseFaults(await readJsonBody(req)));
-        sendJson(res, 200, { ok: true, faults: dev.pendingFaults() });
-      } catch (error) {
-        if (!(error instanceof FaultError)) throw error;
-        if (!res.destroyed) sendError(res, 400, error.message);
-        lingerThenClose(req, MAX_DEV_BODY_BYTES);
-      }
-    } else {
-      sendError(res, 404, 'No such development route.');
-    }
-  }
+  const handleDev = devRoutes({
+    dev,
+    listeningPort: () => listeningPort,
+    appOrigins: options.appOrigins,
+  });
 
   async function route(req: IncomingMessage, res: ServerResponse) {
     const rawPath = splitTarget(req.url);
