@@ -58,6 +58,8 @@ async function main() {
     dataDir,
     appOrigins: [appUrl],
     digestKey,
+    // Every page load checks the access code, all from this machine's address.
+    lookupLimit: { max: 1000 },
   });
   const app = await serveStatic(dist, { '/__site': path.join(__dirname, 'site') }, appPort);
 

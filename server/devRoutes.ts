@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { FaultError, parseFaults, type DevState } from './devState';
+import { trustedOrigins } from './origins';
 import { lingerThenClose, sendError, sendJson } from './replies';
 
 export const DEV_PREFIX = '/__dev/';
@@ -12,8 +13,6 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
 }
 
-const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
-
 /**
  * A page that rebinds its own name to 127.0.0.1 still sends that name as Host, so the
  * development routes answer only a loopback name or address with this server's port.
@@ -23,14 +22,6 @@ export function isLoopbackHost(host: string | undefined, port: number): boolean 
   if (!match || Number(match[2]) !== port) return false;
   const name = match[1].replace(/^\[(.*)\]$/, '$1');
   return name === 'localhost' || isLoopbackAddress(name);
-}
-
-function normalOrigin(origin: string): string | null {
-  try {
-    return new URL(origin).origin;
-  } catch {
-    return null;
-  }
 }
 
 const isJsonRequest = (req: IncomingMessage) =>
@@ -79,17 +70,11 @@ export interface DevRoutesOptions {
 }
 
 /** Answers the `/__dev/*` routes: the record of what the server heard, and the fault switches. */
-export function devRoutes({ dev, listeningPort, appOrigins: given = [] }: DevRoutesOptions) {
-  const ownOrigins = () => LOOPBACK_NAMES.map((name) => `http://${name}:${listeningPort()}`);
-  const appOrigins = given.map(normalOrigin);
-
+export function devRoutes({ dev, listeningPort, appOrigins }: DevRoutesOptions) {
+  const trusts = trustedOrigins(listeningPort, appOrigins);
   // Browsers send Origin with every cross-origin request and every POST; a client without one
   // is not a web page.
-  function isTrustedOrigin(origin: string | undefined): boolean {
-    if (origin === undefined) return true;
-    const normal = normalOrigin(origin);
-    return normal !== null && (ownOrigins().includes(normal) || appOrigins.includes(normal));
-  }
+  const isTrustedOrigin = (origin: string | undefined) => origin === undefined || trusts(origin);
 
   return async function handleDev(req: IncomingMessage, res: ServerResponse, rawPath: string) {
     if (

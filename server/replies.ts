@@ -3,12 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { AppliedFault } from './devState';
 
-export const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-};
-
 export const PREFLIGHT_HEADERS = {
-  ...CORS_HEADERS,
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Accept, Content-Type, Cache-Control, Content-Language',
   'Access-Control-Max-Age': '600',
@@ -60,6 +55,7 @@ export async function playFault(
   res: ServerResponse,
   fault: AppliedFault | null,
   stopping: AbortSignal,
+  cors: Record<string, string>,
 ): Promise<boolean> {
   if (!fault) return true;
   if (fault.delayMs) {
@@ -76,12 +72,12 @@ export async function playFault(
   }
   if (fault.noReply) return false;
   if (fault.notJson) {
-    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'text/html; charset=utf-8' });
+    res.writeHead(200, { ...cors, 'Content-Type': 'text/html; charset=utf-8' });
     res.end('<html><body>Service temporarily unavailable</body></html>');
     return false;
   }
   if (fault.status !== undefined) {
-    sendError(res, fault.status, 'Injected fault.', CORS_HEADERS);
+    sendError(res, fault.status, 'Injected fault.', cors);
     return false;
   }
   return true;

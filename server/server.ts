@@ -2,17 +2,21 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 
+import { answerBeforeClosing } from './connections';
 import { findCustomer, loadCustomers, type Customer } from './customers';
 import { DEV_PREFIX, devRoutes } from './devRoutes';
 import { DevState } from './devState';
 import {
-  CORS_HEADERS,
-  lingerThenClose,
-  playFault,
-  PREFLIGHT_HEADERS,
-  sendError,
-  sendJson,
-} from './replies';
+  collapsingLog,
+  DEFAULT_LOOKUP_LIMIT,
+  DEFAULT_UPLOAD_CONCURRENCY,
+  LookupLimiter,
+  UploadTurns,
+  type LookupLimit,
+  type UploadConcurrency,
+} from './limits';
+import { corsFor, trustedOrigins } from './origins';
+import { lingerThenClose, playFault, PREFLIGHT_HEADERS, sendError, sendJson } from './replies';
 import {
   DEFAULT_UPLOAD_LIMITS,
   receiveUpload,
@@ -26,10 +30,14 @@ export interface ServerOptions {
   dataDir: string;
   limits?: Partial<UploadLimits>;
   /**
-   * Origins besides the server's own whose pages may call the development routes: the origin
-   * the app is served from in development.
+   * Origins besides the server's own whose pages may read the public routes and call the
+   * development routes: the origin the app is served from in development.
    */
   appOrigins?: readonly string[];
+  /** Access-code look-ups allowed to each client address; 20 in 10 s when not given. */
+  lookupLimit?: Partial<LookupLimit>;
+  /** Uploads taken at once and waiting; 8 and 8 when not given. */
+  uploadConcurrency?: Partial<UploadConcurrency>;
   timeouts?: Partial<Timeouts>;
   /** Receives one line per answered public request; never any form value. */
   log?: (line: string) => void;
@@ -83,11 +91,19 @@ function decodeCode(rawPath: string): string | null {
   }
 }
 
+type Headers = Record<string, string>;
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
-  const log = options.log ?? (() => {});
+  const { log, flush: flushLog } = collapsingLog(
+    options.log ?? (() => {}),
+    (line) => / (404|429)$/.test(line),
+    10_000,
+  );
   const limits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.limits };
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const lookups = new LookupLimiter({ ...DEFAULT_LOOKUP_LIMIT, ...options.lookupLimit });
+  const turns = new UploadTurns({ ...DEFAULT_UPLOAD_CONCURRENCY, ...options.uploadConcurrency });
   const customers = await loadCustomers(options.dataDir);
   const swept = await sweepPartialSubmissions(options.dataDir);
   if (swept > 0) log(`Removed ${swept} partial submission folder(s) left by an earlier run`);
@@ -96,8 +112,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dev = new DevState(options.digestKey ?? randomBytes(32));
   const stopping = new AbortController();
   const pending = new Set<Promise<void>>();
+  const corsHeaders = corsFor(trustedOrigins(() => listeningPort, options.appOrigins));
 
-  async function lookUpCustomer(req: IncomingMessage, res: ServerResponse, rawPath: string) {
+  async function lookUpCustomer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rawPath: string,
+    cors: Headers,
+  ) {
+    const waitSeconds = lookups.take(req.socket.remoteAddress ?? '');
+    if (waitSeconds !== null) {
+      log(`GET ${pathForLog(rawPath)} 429`);
+      sendError(res, 429, 'Too many access-code checks from this address; wait and try again.', {
+        ...cors,
+        'Retry-After': String(waitSeconds),
+      });
+      return;
+    }
     const code = decodeCode(rawPath);
     const customer = code === null ? undefined : findCustomer(customers, code);
     const fault = dev.takeFault('clientes');
@@ -115,27 +146,60 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       status,
       fault,
     });
-    if (!(await playFault(res, fault, stopping.signal))) {
+    if (!(await playFault(res, fault, stopping.signal, cors))) {
       log(`GET ${pathForLog(rawPath)} fault ${JSON.stringify(fault)}`);
       return;
     }
     log(`GET ${pathForLog(rawPath)} ${customer ? 200 : 404}`);
-    if (customer) sendJson(res, 200, { data: customer }, CORS_HEADERS);
-    else sendError(res, 404, 'No customer has this access code.', CORS_HEADERS);
+    if (customer) sendJson(res, 200, { data: customer }, cors);
+    else sendError(res, 404, 'No customer has this access code.', cors);
   }
 
-  async function takeUpload(req: IncomingMessage, res: ServerResponse) {
-    const result = await receiveUpload(req, options.dataDir, limits);
+  async function takeUpload(req: IncomingMessage, res: ServerResponse, cors: Headers) {
+    const endTurn = await turns.take(req);
+    if (!endTurn) {
+      if (req.destroyed) return;
+      log('POST /public/api/documentacions 503 busy');
+      sendError(res, 503, 'The server is busy with other uploads; try again shortly.', {
+        ...cors,
+        'Retry-After': '5',
+      });
+      lingerThenClose(req, limits.maxRequestBytes);
+      return;
+    }
+    let kept;
+    try {
+      kept = await receiveAndKeep(req, res, cors);
+    } finally {
+      endTurn();
+    }
+    if (!kept) return;
+    const { upload, fault } = kept;
+    if (!(await playFault(res, fault, stopping.signal, cors))) {
+      log(
+        `POST /public/api/documentacions fault ${JSON.stringify(fault)} (${upload.parts.length} parts)`,
+      );
+      return;
+    }
+    log(`POST /public/api/documentacions 200 ${upload.id} (${upload.parts.length} parts)`);
+    sendJson(res, 200, { ok: true, id: upload.id }, cors);
+  }
+
+  // Receives and stores an upload, or answers why not; resolves to the upload and its fault.
+  async function receiveAndKeep(req: IncomingMessage, res: ServerResponse, cors: Headers) {
+    const result = await receiveUpload(req, options.dataDir, limits, (part) =>
+      dev.recordedPart(part),
+    );
     if (!result.ok) {
       if (result.status === 'aborted') {
         log('POST /public/api/documentacions aborted by the client');
-        return;
+        return null;
       }
       const detail = result.detail ? ` (${result.detail})` : '';
       log(`POST /public/api/documentacions ${result.status} ${result.message}${detail}`);
-      sendError(res, result.status, result.message, CORS_HEADERS);
+      sendError(res, result.status, result.message, cors);
       lingerThenClose(req, limits.maxRequestBytes);
-      return;
+      return null;
     }
     const { upload } = result;
     const fault = dev.takeFault('upload');
@@ -147,21 +211,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         log(
           `POST /public/api/documentacions 500 manifest not written: ${(error as Error).message}`,
         );
-        sendError(res, 500, 'The server could not store the submission.', CORS_HEADERS);
-        return;
+        sendError(res, 500, 'The server could not store the submission.', cors);
+        return null;
       }
     } else {
       await upload.discard();
     }
     dev.recordSubmission(upload, fault);
-    if (!(await playFault(res, fault, stopping.signal))) {
-      log(
-        `POST /public/api/documentacions fault ${JSON.stringify(fault)} (${upload.parts.length} parts)`,
-      );
-      return;
-    }
-    log(`POST /public/api/documentacions 200 ${upload.id} (${upload.parts.length} parts)`);
-    sendJson(res, 200, { ok: true, id: upload.id }, CORS_HEADERS);
+    return { upload, fault };
   }
 
   const handleDev = devRoutes({
@@ -174,23 +231,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const rawPath = splitTarget(req.url);
     if (rawPath.startsWith(DEV_PREFIX)) {
       await handleDev(req, res, rawPath);
-    } else if (req.method === 'OPTIONS' && rawPath.startsWith('/public/')) {
+      return;
+    }
+    if (!rawPath.startsWith('/public/')) {
+      sendError(res, 404, 'Not found.');
+      return;
+    }
+    const cors = corsHeaders(req);
+    if (req.method === 'OPTIONS') {
       const privateNetwork =
+        cors['Access-Control-Allow-Origin'] &&
         req.headers['access-control-request-private-network'] === 'true'
           ? { 'Access-Control-Allow-Private-Network': 'true' }
           : {};
-      res.writeHead(204, { ...PREFLIGHT_HEADERS, ...privateNetwork });
+      res.writeHead(204, { ...PREFLIGHT_HEADERS, ...cors, ...privateNetwork });
       res.end();
     } else if (rawPath.startsWith(CLIENTES_PREFIX)) {
-      if (req.method !== 'GET')
-        sendError(res, 405, 'Use GET.', { ...CORS_HEADERS, Allow: 'GET, OPTIONS' });
-      else await lookUpCustomer(req, res, rawPath);
+      if (req.method !== 'GET') sendError(res, 405, 'Use GET.', { ...cors, Allow: 'GET, OPTIONS' });
+      else await lookUpCustomer(req, res, rawPath, cors);
     } else if (rawPath === UPLOAD_PATH) {
       if (req.method !== 'POST')
-        sendError(res, 405, 'Use POST.', { ...CORS_HEADERS, Allow: 'POST, OPTIONS' });
-      else await takeUpload(req, res);
+        sendError(res, 405, 'Use POST.', { ...cors, Allow: 'POST, OPTIONS' });
+      else await takeUpload(req, res, cors);
     } else {
-      sendError(res, 404, 'Not found.', CORS_HEADERS);
+      sendError(res, 404, 'Not found.', cors);
     }
   }
 
@@ -203,17 +267,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, timeouts.requestMs / 4)),
     },
     (req, res) => {
+      connections.track(req, res);
       const work = route(req, res)
         .catch((error: Error) => {
           log(`${req.method} ${pathForLog(splitTarget(req.url))} failed: ${error.message}`);
-          if (!res.headersSent && !res.destroyed)
-            sendError(res, 500, 'The server failed.', CORS_HEADERS);
+          if (!res.headersSent && !res.destroyed) sendError(res, 500, 'The server failed.');
           else res.destroy();
         })
         .finally(() => pending.delete(work));
       pending.add(work);
     },
   );
+
+  const connections = answerBeforeClosing(server, timeouts.requestMs);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -247,6 +313,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.closeAllConnections();
       }).then(async () => {
         await Promise.allSettled([...pending]);
+        flushLog();
       });
       return closing;
     },
