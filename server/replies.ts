@@ -3,6 +3,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { AppliedFault } from './devState';
 
+export type Headers = Record<string, string>;
+
 export const PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Accept, Content-Type, Cache-Control, Content-Language',
@@ -13,7 +15,7 @@ export function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
-  headers: Record<string, string> = {},
+  headers: Headers = {},
 ): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
@@ -29,7 +31,7 @@ export const sendError = (
   res: ServerResponse,
   status: number,
   message: string,
-  headers: Record<string, string> = {},
+  headers: Headers = {},
 ) => sendJson(res, status, { ok: false, error: message }, headers);
 
 const LINGER_MS = 2000;
@@ -55,7 +57,7 @@ export async function playFault(
   res: ServerResponse,
   fault: AppliedFault | null,
   stopping: AbortSignal,
-  cors: Record<string, string>,
+  cors: Headers,
 ): Promise<boolean> {
   if (!fault) return true;
   if (fault.delayMs) {

@@ -11,18 +11,13 @@ import {
   DEFAULT_LOOKUP_LIMIT,
   DEFAULT_UPLOAD_CONCURRENCY,
   LookupLimiter,
-  UploadTurns,
   type LookupLimit,
   type UploadConcurrency,
 } from './limits';
 import { corsFor, trustedOrigins } from './origins';
-import { lingerThenClose, playFault, PREFLIGHT_HEADERS, sendError, sendJson } from './replies';
-import {
-  DEFAULT_UPLOAD_LIMITS,
-  receiveUpload,
-  sweepPartialSubmissions,
-  type UploadLimits,
-} from './upload';
+import { playFault, PREFLIGHT_HEADERS, sendError, sendJson, type Headers } from './replies';
+import { uploadRoute } from './uploadRoute';
+import { DEFAULT_UPLOAD_LIMITS, sweepPartialSubmissions, type UploadLimits } from './upload';
 
 export interface ServerOptions {
   host?: string;
@@ -91,8 +86,6 @@ function decodeCode(rawPath: string): string | null {
   }
 }
 
-type Headers = Record<string, string>;
-
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
   const { log, flush: flushLog } = collapsingLog(
@@ -103,7 +96,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const limits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.limits };
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const lookups = new LookupLimiter({ ...DEFAULT_LOOKUP_LIMIT, ...options.lookupLimit });
-  const turns = new UploadTurns({ ...DEFAULT_UPLOAD_CONCURRENCY, ...options.uploadConcurrency });
   const customers = await loadCustomers(options.dataDir);
   const swept = await sweepPartialSubmissions(options.dataDir);
   if (swept > 0) log(`Removed ${swept} partial submission folder(s) left by an earlier run`);
@@ -155,71 +147,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     else sendError(res, 404, 'No customer has this access code.', cors);
   }
 
-  async function takeUpload(req: IncomingMessage, res: ServerResponse, cors: Headers) {
-    const endTurn = await turns.take(req);
-    if (!endTurn) {
-      if (req.destroyed) return;
-      log('POST /public/api/documentacions 503 busy');
-      sendError(res, 503, 'The server is busy with other uploads; try again shortly.', {
-        ...cors,
-        'Retry-After': '5',
-      });
-      lingerThenClose(req, limits.maxRequestBytes);
-      return;
-    }
-    let kept;
-    try {
-      kept = await receiveAndKeep(req, res, cors);
-    } finally {
-      endTurn();
-    }
-    if (!kept) return;
-    const { upload, fault } = kept;
-    if (!(await playFault(res, fault, stopping.signal, cors))) {
-      log(
-        `POST /public/api/documentacions fault ${JSON.stringify(fault)} (${upload.parts.length} parts)`,
-      );
-      return;
-    }
-    log(`POST /public/api/documentacions 200 ${upload.id} (${upload.parts.length} parts)`);
-    sendJson(res, 200, { ok: true, id: upload.id }, cors);
-  }
-
-  // Receives and stores an upload, or answers why not; resolves to the upload and its fault.
-  async function receiveAndKeep(req: IncomingMessage, res: ServerResponse, cors: Headers) {
-    const result = await receiveUpload(req, options.dataDir, limits, (part) =>
-      dev.recordedPart(part),
-    );
-    if (!result.ok) {
-      if (result.status === 'aborted') {
-        log('POST /public/api/documentacions aborted by the client');
-        return null;
-      }
-      const detail = result.detail ? ` (${result.detail})` : '';
-      log(`POST /public/api/documentacions ${result.status} ${result.message}${detail}`);
-      sendError(res, result.status, result.message, cors);
-      lingerThenClose(req, limits.maxRequestBytes);
-      return null;
-    }
-    const { upload } = result;
-    const fault = dev.takeFault('upload');
-    const answersOk = !fault || (!fault.hangUp && !fault.noReply && (fault.status ?? 200) === 200);
-    if (answersOk) {
-      try {
-        await upload.keep();
-      } catch (error) {
-        log(
-          `POST /public/api/documentacions 500 manifest not written: ${(error as Error).message}`,
-        );
-        sendError(res, 500, 'The server could not store the submission.', cors);
-        return null;
-      }
-    } else {
-      await upload.discard();
-    }
-    dev.recordSubmission(upload, fault);
-    return { upload, fault };
-  }
+  const takeUpload = uploadRoute({
+    dataDir: options.dataDir,
+    limits,
+    concurrency: { ...DEFAULT_UPLOAD_CONCURRENCY, ...options.uploadConcurrency },
+    dev,
+    log,
+    stopping: stopping.signal,
+  });
 
   const handleDev = devRoutes({
     dev,
@@ -227,18 +162,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     appOrigins: options.appOrigins,
   });
 
-  async function route(req: IncomingMessage, res: ServerResponse) {
+  async function route(req: IncomingMessage, res: ServerResponse, cors: Headers) {
     const rawPath = splitTarget(req.url);
     if (rawPath.startsWith(DEV_PREFIX)) {
       await handleDev(req, res, rawPath);
-      return;
-    }
-    if (!rawPath.startsWith('/public/')) {
+    } else if (!rawPath.startsWith('/public/')) {
       sendError(res, 404, 'Not found.');
-      return;
-    }
-    const cors = corsHeaders(req);
-    if (req.method === 'OPTIONS') {
+    } else if (req.method === 'OPTIONS') {
       const privateNetwork =
         cors['Access-Control-Allow-Origin'] &&
         req.headers['access-control-request-private-network'] === 'true'
@@ -268,10 +198,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     (req, res) => {
       connections.track(req, res);
-      const work = route(req, res)
+      const cors = splitTarget(req.url).startsWith('/public/') ? corsHeaders(req) : {};
+      const work = route(req, res, cors)
         .catch((error: Error) => {
           log(`${req.method} ${pathForLog(splitTarget(req.url))} failed: ${error.message}`);
-          if (!res.headersSent && !res.destroyed) sendError(res, 500, 'The server failed.');
+          if (!res.headersSent && !res.destroyed) sendError(res, 500, 'The server failed.', cors);
           else res.destroy();
         })
         .finally(() => pending.delete(work));

@@ -79,14 +79,14 @@ describe('a request followed on its connection by bytes that are not HTTP', () =
       const replies: string[] = [];
       for (let i = 0; i < 5; i += 1) replies.push(await sendRaw(t, request(contentLength, after)));
 
+      await waitFor(async () => (await openFiles()) <= before, 'the open files to close');
+      expect(await foldersWithoutManifest(t)).toEqual([]);
       for (const reply of replies) {
         expect(reply.split('\r\n')[0]).toBe(
           `HTTP/1.1 ${status} ${status === 200 ? 'OK' : 'Bad Request'}`,
         );
         expect(reply).toMatch(/\r\n\r\n\{"ok":/);
       }
-      await waitFor(async () => (await openFiles()) <= before, 'the open files to close');
-      expect(await foldersWithoutManifest(t)).toEqual([]);
       expect(await submissionFolders(t.dataDir)).toHaveLength(status === 200 ? 5 : 0);
     },
     20_000,
