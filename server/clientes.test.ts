@@ -20,7 +20,8 @@ const APP_ORIGIN = 'http://localhost:8081';
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ seed: SEED, appOrigins: [APP_ORIGIN] });
+  // The tests here look up more codes than one address may in ten seconds.
+  t = await startTestServer({ seed: SEED, appOrigins: [APP_ORIGIN], lookupLimit: { max: 1000 } });
 });
 afterAll(() => t.stop());
 

@@ -206,6 +206,10 @@ function manifestEntryPieces(entry: ManifestEntry): string[] {
     .concat('\n    }');
 }
 
+// Past this many characters of text waiting for the disk, the request is read no further.
+const MAX_MANIFEST_BACKLOG = 1024 * 1024;
+const WRITE_GATHER_CHARS = 64 * 1024;
+
 /**
  * The manifest, written to its temporary file as the parts arrive, so that a long text is held
  * only until it is on disk. A folder counts as a submission only once `keep` has put the
@@ -215,7 +219,9 @@ class ManifestDraft {
   /** Characters of text queued and not yet written. */
   backlog = 0;
   private readonly file: Promise<FileHandle>;
-  private chain: Promise<void>;
+  private chain: Promise<void> = Promise.resolve();
+  private pending: string[] = [];
+  private pendingLength = 0;
   private entries = 0;
   private closed: Promise<void> | null = null;
 
@@ -225,13 +231,31 @@ class ManifestDraft {
     private readonly onWritten: () => void,
   ) {
     this.file = open(path.join(folder, MANIFEST_TEMP_NAME), 'wx');
-    const text = JSON.stringify({ ...head, parts: [] }, null, 2);
-    this.chain = this.write(`${text.slice(0, -']\n}'.length)}`);
     // Each failure surfaces where the chain is awaited, in `keep`.
-    this.chain.catch(() => {});
+    this.file.catch(() => {});
+    const text = JSON.stringify({ ...head, parts: [] }, null, 2);
+    this.pending.push(text.slice(0, -']\n}'.length));
   }
 
-  private async write(text: string): Promise<void> {
+  // Short pieces are gathered into one write: a write per piece would cost a trip to the
+  // thread pool each.
+  private async append(piece: string): Promise<void> {
+    if (piece.length < WRITE_GATHER_CHARS) {
+      this.pending.push(piece);
+      this.pendingLength += piece.length;
+      if (this.pendingLength < WRITE_GATHER_CHARS) return;
+      await this.flush();
+      return;
+    }
+    await this.flush();
+    await (await this.file).write(piece);
+  }
+
+  private async flush(): Promise<void> {
+    if (this.pending.length === 0) return;
+    const text = this.pending.join('');
+    this.pending = [];
+    this.pendingLength = 0;
     await (await this.file).write(text);
   }
 
@@ -243,8 +267,8 @@ class ManifestDraft {
     this.chain = this.chain
       .then(() => ready)
       .then(async () => {
-        await this.write(separator);
-        for (const piece of manifestEntryPieces(entry)) await this.write(piece);
+        await this.append(separator);
+        for (const piece of manifestEntryPieces(entry)) await this.append(piece);
       })
       .finally(() => {
         this.backlog -= weight;
@@ -264,7 +288,8 @@ class ManifestDraft {
   async keep(): Promise<void> {
     try {
       await this.chain;
-      await this.write('\n  ]\n}\n');
+      await this.append('\n  ]\n}\n');
+      await this.flush();
       await this.close();
       await rename(
         path.join(this.folder, MANIFEST_TEMP_NAME),
@@ -282,9 +307,6 @@ class ManifestDraft {
     await rm(this.folder, { recursive: true, force: true });
   }
 }
-
-// Past this many characters of text waiting for the disk, the request is read no further.
-const MAX_MANIFEST_BACKLOG = 1024 * 1024;
 
 /**
  * Resolves once the request may be answered: with the stored upload, with the refusal to send
