@@ -114,6 +114,8 @@ async function main() {
       dataDir,
       appOrigins: [appUrl],
       digestKey,
+      // Every page load checks the access code, all from this machine's address.
+      lookupLimit: { max: 1000 },
     });
     closers.push(() => api.close());
     let harness: Harness | undefined;

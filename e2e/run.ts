@@ -121,6 +121,8 @@ async function main() {
     dataDir,
     appOrigins: [appUrl, webKitAppUrl],
     digestKey,
+    // Every page load checks the access code, all from this machine's address.
+    lookupLimit: { max: 1000 },
   });
   const site = { '/__site': path.join(__dirname, 'site') };
   const app = await serveStatic(dist, site, appPort);

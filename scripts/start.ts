@@ -25,8 +25,12 @@ async function main() {
     host,
     port,
     dataDir: path.join(__dirname, '..', 'server', 'data'),
-    // Expo serves the web app from Metro's port.
-    appOrigins: [`http://localhost:${METRO_PORT}`, `http://127.0.0.1:${METRO_PORT}`],
+    // Expo serves the web app from Metro's port; a phone's browser finds it on the LAN address.
+    appOrigins: [
+      `http://localhost:${METRO_PORT}`,
+      `http://127.0.0.1:${METRO_PORT}`,
+      ...(values.lan ? [`http://${reachable}:${METRO_PORT}`] : []),
+    ],
     log: (line) => console.log(`[documents] ${line}`),
   });
   const apiBase = `http://${reachable}:${port}`;

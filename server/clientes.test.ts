@@ -16,9 +16,12 @@ const encodeSegment = (code: string) =>
       : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   }).join('');
 
+const APP_ORIGIN = 'http://localhost:8081';
+
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ seed: SEED });
+  // The tests here look up more codes than one address may in ten seconds.
+  t = await startTestServer({ seed: SEED, appOrigins: [APP_ORIGIN], lookupLimit: { max: 1000 } });
 });
 afterAll(() => t.stop());
 
@@ -50,13 +53,6 @@ describe('GET /public/api/clientes/:code', () => {
     const reply = await fetch(`${t.url}${path}`);
     expect(reply.status).toBe(404);
     expect(await reply.json()).toEqual({ ok: false, error: expect.any(String) });
-  });
-
-  test('the reply lets a page on another origin read it', async () => {
-    const reply = await fetch(`${t.url}/public/api/clientes/DEMO2026`, {
-      headers: { Origin: 'http://localhost:8081' },
-    });
-    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   test('each lookup is recorded with its raw path, decoded code and headers', async () => {
@@ -96,13 +92,13 @@ describe('CORS preflight', () => {
     const reply = await fetch(`${t.url}${path}`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://localhost:8081',
+        Origin: APP_ORIGIN,
         'Access-Control-Request-Method': method,
         'Access-Control-Request-Headers': requested,
       },
     });
     expect(reply.status).toBe(204);
-    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    expect(reply.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(reply.headers.get('access-control-allow-methods')).toContain(method);
     const allowed = (reply.headers.get('access-control-allow-headers') ?? '')
       .toLowerCase()
@@ -110,5 +106,43 @@ describe('CORS preflight', () => {
     expect(allowed).toEqual(
       expect.arrayContaining(['accept', 'content-type', 'cache-control', 'content-language']),
     );
+  });
+});
+
+describe('which pages may read the public routes', () => {
+  const OWN = (port: number) => `http://localhost:${port}`;
+  const requests: [string, RequestInit & { path: string }][] = [
+    ['a look-up', { path: '/public/api/clientes/DEMO2026' }],
+    ['a refused upload', { path: '/public/api/documentacions', method: 'POST', body: 'x' }],
+    [
+      'a preflight',
+      {
+        path: '/public/api/documentacions',
+        method: 'OPTIONS',
+        headers: { 'Access-Control-Request-Method': 'POST' },
+      },
+    ],
+  ];
+  const origins: [string, (port: number) => string, boolean][] = [
+    ["the app's origin", () => APP_ORIGIN, true],
+    ["the server's own origin", OWN, true],
+    ['a foreign origin', () => 'http://attacker.example', false],
+    ["the app's host on another port", () => 'http://localhost:8082', false],
+    ['an opaque origin', () => 'null', false],
+  ];
+  test.each(
+    requests.flatMap(([what, init]) =>
+      origins.map(([who, origin, allowed]) => [what, who, init, origin, allowed] as const),
+    ),
+  )('%s from %s', async (_what, _who, { path, ...init }, origin, allowed) => {
+    const reply = await fetch(`${t.url}${path}`, {
+      ...init,
+      headers: { ...(init.headers as Record<string, string>), Origin: origin(t.server.port) },
+    });
+    await reply.arrayBuffer();
+    expect(reply.headers.get('access-control-allow-origin')).toBe(
+      allowed ? origin(t.server.port) : null,
+    );
+    expect(reply.headers.get('vary')).toMatch(/origin/i);
   });
 });

@@ -1,14 +1,17 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 
 import { hmacSha256, RECORD_LIMIT } from './devState';
-import { isLoopbackAddress, isLoopbackHost } from './server';
+import { isLoopbackAddress, isLoopbackHost } from './devRoutes';
 import {
   Blob,
   devPost,
   devRecord,
   fetch,
   FormData,
+  listFiles,
   rawRequest,
   startTestServer,
   submissionFolders,
@@ -150,7 +153,37 @@ describe('GET /__dev/submissions', () => {
     ]);
   });
 
+  test('a card number or verification code sent as a file is kept as its size only, here and in the manifest', async () => {
+    const form = new FormData();
+    form.append('tarjeta', new Blob(['4000056655665556'], { type: 'text/plain' }), '4000.txt');
+    form.append(' CVV ', new Blob(['8462'], { type: 'application/octet-stream' }), '8462.bin');
+    form.append('id', '1');
+    const reply = await upload(t, form);
+    expect(reply.status).toBe(200);
+    const { id } = (await reply.json()) as { id: string };
+
+    const [{ parts }] = (await devRecord(t.url)).submissions;
+    expect(parts.slice(0, 2)).toEqual([
+      { kind: 'file', name: 'tarjeta', contentType: 'text/plain', size: 16, withheld: true },
+      {
+        kind: 'file',
+        name: ' CVV ',
+        contentType: 'application/octet-stream',
+        size: 4,
+        withheld: true,
+      },
+    ]);
+    const manifest = await readFile(path.join(t.dataDir, 'submissions', id, 'manifest.json'));
+    for (const text of [JSON.stringify(parts), manifest.toString('utf8')]) {
+      for (const secret of ['4000056655665556', '8462', sha256('8462'), sha256('4000056655665556')])
+        expect(text).not.toContain(secret);
+    }
+    expect(await listFiles(path.join(t.dataDir, 'submissions', id))).toEqual(['manifest.json']);
+  });
+
   test('3,000 look-ups leave the latest 200 in the record, with trimmed headers', async () => {
+    await t.stop();
+    t = await startTestServer({ lookupLimit: { max: 3000 } });
     const big = 'x'.repeat(8000);
     for (let batch = 0; batch < 3000; batch += 50) {
       await Promise.all(

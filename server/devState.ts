@@ -21,6 +21,16 @@ export type AppliedFault = Omit<Fault, 'count' | 'route'>;
 
 export type RecordedPart =
   | Extract<ReceivedPart, { kind: 'file' }>
+  /** A card number or verification code sent as a file: its size only. */
+  | {
+      kind: 'file';
+      name: string;
+      contentType: string;
+      size: number;
+      withheld: true;
+      fileName?: undefined;
+      sha256?: undefined;
+    }
   | {
       kind: 'text';
       name: string;
@@ -39,8 +49,7 @@ export type RecordedPart =
       withheld?: true;
     };
 
-export interface RecordedSubmission extends Omit<Submission, 'parts'> {
-  parts: RecordedPart[];
+export interface RecordedSubmission extends Submission<RecordedPart> {
   fault: AppliedFault | null;
 }
 
@@ -70,10 +79,14 @@ export const hmacSha256 = (key: Buffer | string, text: string) =>
  * The part as the record may keep it: no card number or verification code, no long text.
  * `digestKey` keys the card texts' digests.
  */
-export function recordedPart(part: ReceivedPart, digestKey: Buffer | string): RecordedPart {
-  if (part.kind === 'file') return part;
-  const { value, ...rest } = part;
+function recordedPart(part: ReceivedPart, digestKey: Buffer | string): RecordedPart {
   const treatment = diskTreatment(part.name);
+  if (part.kind === 'file') {
+    if (treatment === 'keep') return part;
+    const { name, contentType, size } = part;
+    return { kind: 'file', name, contentType, size, withheld: true };
+  }
+  const { value, ...rest } = part;
   if (treatment === 'withhold') {
     return { ...rest, withheld: true, hmacSha256: hmacSha256(digestKey, value) };
   }
@@ -178,12 +191,17 @@ export class DevState {
 
   constructor(private readonly digestKey: Buffer | string) {}
 
-  recordSubmission(submission: Submission, fault: AppliedFault | null): void {
+  /** The part as the record keeps it; made as it arrives, so that no more of it is held. */
+  recordedPart(part: ReceivedPart): RecordedPart {
+    return recordedPart(part, this.digestKey);
+  }
+
+  recordSubmission(submission: Submission<RecordedPart>, fault: AppliedFault | null): void {
     keepLatest(this.submissions, {
       id: submission.id,
       receivedAt: submission.receivedAt,
       headers: trimmedHeaders(submission.headers),
-      parts: submission.parts.map((part) => recordedPart(part, this.digestKey)),
+      parts: submission.parts,
       fault,
     });
   }

@@ -9,7 +9,7 @@ const USAGE = `Usage: npx tsx server/main.ts [--host ADDRESS] [--port PORT] [--d
   --host        address to bind (default ${DEFAULT_HOST}; 0.0.0.0 lets a phone on the LAN reach it)
   --port        port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
   --data        folder for customers.json and the submissions (default server/data)
-  --app-origin  origin the app is served from, whose pages may call /__dev/* (repeatable)`;
+  --app-origin  origin the app is served from, whose pages may read /public/* and call /__dev/* (repeatable)`;
 
 function fail(message: string): never {
   console.error(message);

@@ -1,16 +1,23 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { setTimeout as sleep } from 'node:timers/promises';
 
+import { answerBeforeClosing } from './connections';
 import { findCustomer, loadCustomers, type Customer } from './customers';
-import { DevState, FaultError, parseFaults, type AppliedFault } from './devState';
+import { DEV_PREFIX, devRoutes } from './devRoutes';
+import { DevState } from './devState';
 import {
-  DEFAULT_UPLOAD_LIMITS,
-  receiveUpload,
-  sweepPartialSubmissions,
-  type UploadLimits,
-} from './upload';
+  collapsingLog,
+  DEFAULT_LOOKUP_LIMIT,
+  DEFAULT_UPLOAD_CONCURRENCY,
+  LookupLimiter,
+  type LookupLimit,
+  type UploadConcurrency,
+} from './limits';
+import { corsFor, trustedOrigins } from './origins';
+import { playFault, PREFLIGHT_HEADERS, sendError, sendJson, type Headers } from './replies';
+import { uploadRoute } from './uploadRoute';
+import { DEFAULT_UPLOAD_LIMITS, sweepPartialSubmissions, type UploadLimits } from './upload';
 
 export interface ServerOptions {
   host?: string;
@@ -18,10 +25,14 @@ export interface ServerOptions {
   dataDir: string;
   limits?: Partial<UploadLimits>;
   /**
-   * Origins besides the server's own whose pages may call the development routes: the origin
-   * the app is served from in development.
+   * Origins besides the server's own whose pages may read the public routes and call the
+   * development routes: the origin the app is served from in development.
    */
   appOrigins?: readonly string[];
+  /** Access-code look-ups allowed to each client address; 20 in 10 s when not given. */
+  lookupLimit?: Partial<LookupLimit>;
+  /** Uploads taken at once and waiting; 8 and 8 when not given. */
+  uploadConcurrency?: Partial<UploadConcurrency>;
   timeouts?: Partial<Timeouts>;
   /** Receives one line per answered public request; never any form value. */
   log?: (line: string) => void;
@@ -54,69 +65,6 @@ export const DEFAULT_PORT = 8787;
 
 const CLIENTES_PREFIX = '/public/api/clientes/';
 const UPLOAD_PATH = '/public/api/documentacions';
-const DEV_PREFIX = '/__dev/';
-const MAX_DEV_BODY_BYTES = 64 * 1024;
-
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-};
-
-const PREFLIGHT_HEADERS = {
-  ...CORS_HEADERS,
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Accept, Content-Type, Cache-Control, Content-Language',
-  'Access-Control-Max-Age': '600',
-};
-
-export function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
-}
-
-const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
-
-/**
- * A page that rebinds its own name to 127.0.0.1 still sends that name as Host, so the
- * development routes answer only a loopback name or address with this server's port.
- */
-export function isLoopbackHost(host: string | undefined, port: number): boolean {
-  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(host?.toLowerCase() ?? '');
-  if (!match || Number(match[2]) !== port) return false;
-  const name = match[1].replace(/^\[(.*)\]$/, '$1');
-  return name === 'localhost' || isLoopbackAddress(name);
-}
-
-function normalOrigin(origin: string): string | null {
-  try {
-    return new URL(origin).origin;
-  } catch {
-    return null;
-  }
-}
-
-function sendJson(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(text);
-}
-
-const sendError = (
-  res: ServerResponse,
-  status: number,
-  message: string,
-  headers: Record<string, string> = {},
-) => sendJson(res, status, { ok: false, error: message }, headers);
 
 function splitTarget(url: string | undefined): string {
   const target = url ?? '/';
@@ -138,63 +86,16 @@ function decodeCode(rawPath: string): string | null {
   }
 }
 
-const isJsonRequest = (req: IncomingMessage) =>
-  /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
-
-// An oversized body is refused without reading on; the caller answers, then lingers.
-function readJsonBody(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const tooLarge = new FaultError(`The body is over ${MAX_DEV_BODY_BYTES / 1024} KB.`);
-    if (Number(req.headers['content-length']) > MAX_DEV_BODY_BYTES) {
-      reject(tooLarge);
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_DEV_BODY_BYTES) {
-        req.off('data', onData);
-        reject(tooLarge);
-        return;
-      }
-      chunks.push(chunk);
-    };
-    req.on('data', onData);
-    req.on('end', () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch {
-        reject(new FaultError('The body must be JSON.'));
-      }
-    });
-    req.on('error', reject);
-  });
-}
-
-const LINGER_MS = 2000;
-
-// A refusal can go out while the client is still sending. Closing at once would reset the
-// connection before the client reads the reply, so the rest of the body is read and dropped
-// for a bounded while first.
-function lingerThenClose(req: IncomingMessage, maxBytes: number): void {
-  if (req.complete || req.destroyed) return;
-  let dropped = 0;
-  const timer = setTimeout(() => req.socket.destroy(), LINGER_MS);
-  timer.unref();
-  req.on('data', (chunk: Buffer) => {
-    dropped += chunk.length;
-    if (dropped > maxBytes) req.socket.destroy();
-  });
-  req.on('close', () => clearTimeout(timer));
-  req.resume();
-}
-
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
-  const log = options.log ?? (() => {});
+  const { log, flush: flushLog } = collapsingLog(
+    options.log ?? (() => {}),
+    (line) => / (404|429)$/.test(line),
+    10_000,
+  );
   const limits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.limits };
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const lookups = new LookupLimiter({ ...DEFAULT_LOOKUP_LIMIT, ...options.lookupLimit });
   const customers = await loadCustomers(options.dataDir);
   const swept = await sweepPartialSubmissions(options.dataDir);
   if (swept > 0) log(`Removed ${swept} partial submission folder(s) left by an earlier run`);
@@ -203,36 +104,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dev = new DevState(options.digestKey ?? randomBytes(32));
   const stopping = new AbortController();
   const pending = new Set<Promise<void>>();
+  const corsHeaders = corsFor(trustedOrigins(() => listeningPort, options.appOrigins));
 
-  // Plays a fault switch; returns false when the fault took the reply over.
-  async function playFault(res: ServerResponse, fault: AppliedFault | null): Promise<boolean> {
-    if (!fault) return true;
-    if (fault.delayMs) {
-      try {
-        await sleep(fault.delayMs, undefined, { signal: stopping.signal });
-      } catch {
-        return false;
-      }
+  async function lookUpCustomer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rawPath: string,
+    cors: Headers,
+  ) {
+    const waitSeconds = lookups.take(req.socket.remoteAddress ?? '');
+    if (waitSeconds !== null) {
+      log(`GET ${pathForLog(rawPath)} 429`);
+      sendError(res, 429, 'Too many access-code checks from this address; wait and try again.', {
+        ...cors,
+        'Retry-After': String(waitSeconds),
+      });
+      return;
     }
-    if (res.destroyed) return false;
-    if (fault.hangUp) {
-      res.socket?.destroy();
-      return false;
-    }
-    if (fault.noReply) return false;
-    if (fault.notJson) {
-      res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'text/html; charset=utf-8' });
-      res.end('<html><body>Service temporarily unavailable</body></html>');
-      return false;
-    }
-    if (fault.status !== undefined) {
-      sendError(res, fault.status, 'Injected fault.', CORS_HEADERS);
-      return false;
-    }
-    return true;
-  }
-
-  async function lookUpCustomer(req: IncomingMessage, res: ServerResponse, rawPath: string) {
     const code = decodeCode(rawPath);
     const customer = code === null ? undefined : findCustomer(customers, code);
     const fault = dev.takeFault('clientes');
@@ -250,129 +138,53 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       status,
       fault,
     });
-    if (!(await playFault(res, fault))) {
+    if (!(await playFault(res, fault, stopping.signal, cors))) {
       log(`GET ${pathForLog(rawPath)} fault ${JSON.stringify(fault)}`);
       return;
     }
     log(`GET ${pathForLog(rawPath)} ${customer ? 200 : 404}`);
-    if (customer) sendJson(res, 200, { data: customer }, CORS_HEADERS);
-    else sendError(res, 404, 'No customer has this access code.', CORS_HEADERS);
+    if (customer) sendJson(res, 200, { data: customer }, cors);
+    else sendError(res, 404, 'No customer has this access code.', cors);
   }
 
-  async function takeUpload(req: IncomingMessage, res: ServerResponse) {
-    const result = await receiveUpload(req, options.dataDir, limits);
-    if (!result.ok) {
-      if (result.status === 'aborted') {
-        log('POST /public/api/documentacions aborted by the client');
-        return;
-      }
-      const detail = result.detail ? ` (${result.detail})` : '';
-      log(`POST /public/api/documentacions ${result.status} ${result.message}${detail}`);
-      sendError(res, result.status, result.message, CORS_HEADERS);
-      lingerThenClose(req, limits.maxRequestBytes);
-      return;
-    }
-    const { upload } = result;
-    const fault = dev.takeFault('upload');
-    const answersOk = !fault || (!fault.hangUp && !fault.noReply && (fault.status ?? 200) === 200);
-    if (answersOk) {
-      try {
-        await upload.keep();
-      } catch (error) {
-        log(
-          `POST /public/api/documentacions 500 manifest not written: ${(error as Error).message}`,
-        );
-        sendError(res, 500, 'The server could not store the submission.', CORS_HEADERS);
-        return;
-      }
-    } else {
-      await upload.discard();
-    }
-    dev.recordSubmission(upload, fault);
-    if (!(await playFault(res, fault))) {
-      log(
-        `POST /public/api/documentacions fault ${JSON.stringify(fault)} (${upload.parts.length} parts)`,
-      );
-      return;
-    }
-    log(`POST /public/api/documentacions 200 ${upload.id} (${upload.parts.length} parts)`);
-    sendJson(res, 200, { ok: true, id: upload.id }, CORS_HEADERS);
-  }
+  const takeUpload = uploadRoute({
+    dataDir: options.dataDir,
+    limits,
+    concurrency: { ...DEFAULT_UPLOAD_CONCURRENCY, ...options.uploadConcurrency },
+    dev,
+    log,
+    stopping: stopping.signal,
+  });
 
-  const ownOrigins = () => LOOPBACK_NAMES.map((name) => `http://${name}:${listeningPort}`);
-  const appOrigins = (options.appOrigins ?? []).map(normalOrigin);
+  const handleDev = devRoutes({
+    dev,
+    listeningPort: () => listeningPort,
+    appOrigins: options.appOrigins,
+  });
 
-  // Browsers send Origin with every cross-origin request and every POST; a client without one
-  // is not a web page.
-  function isTrustedOrigin(origin: string | undefined): boolean {
-    if (origin === undefined) return true;
-    const normal = normalOrigin(origin);
-    return normal !== null && (ownOrigins().includes(normal) || appOrigins.includes(normal));
-  }
-
-  async function handleDev(req: IncomingMessage, res: ServerResponse, rawPath: string) {
-    if (
-      !isLoopbackAddress(req.socket.remoteAddress) ||
-      !isLoopbackHost(req.headers.host, listeningPort)
-    ) {
-      sendError(res, 403, 'The development routes answer only on this machine.');
-      return;
-    }
-    if (!isTrustedOrigin(req.headers.origin)) {
-      sendError(res, 403, 'The development routes answer no other web page.');
-      return;
-    }
-    if (req.method === 'POST' && !isJsonRequest(req)) {
-      sendError(res, 415, 'The development routes take only application/json bodies.');
-      lingerThenClose(req, MAX_DEV_BODY_BYTES);
-      return;
-    }
-    const route = `${req.method} ${rawPath}`;
-    if (route === 'GET /__dev/submissions') {
-      sendJson(res, 200, {
-        submissions: dev.submissions,
-        lookups: dev.lookups,
-        faults: dev.pendingFaults(),
-      });
-    } else if (route === 'POST /__dev/reset') {
-      dev.reset();
-      req.resume();
-      sendJson(res, 200, { ok: true });
-    } else if (route === 'POST /__dev/faults') {
-      try {
-        dev.setFaults(parseFaults(await readJsonBody(req)));
-        sendJson(res, 200, { ok: true, faults: dev.pendingFaults() });
-      } catch (error) {
-        if (!(error instanceof FaultError)) throw error;
-        if (!res.destroyed) sendError(res, 400, error.message);
-        lingerThenClose(req, MAX_DEV_BODY_BYTES);
-      }
-    } else {
-      sendError(res, 404, 'No such development route.');
-    }
-  }
-
-  async function route(req: IncomingMessage, res: ServerResponse) {
+  async function route(req: IncomingMessage, res: ServerResponse, cors: Headers) {
     const rawPath = splitTarget(req.url);
     if (rawPath.startsWith(DEV_PREFIX)) {
       await handleDev(req, res, rawPath);
-    } else if (req.method === 'OPTIONS' && rawPath.startsWith('/public/')) {
+    } else if (!rawPath.startsWith('/public/')) {
+      sendError(res, 404, 'Not found.');
+    } else if (req.method === 'OPTIONS') {
       const privateNetwork =
+        cors['Access-Control-Allow-Origin'] &&
         req.headers['access-control-request-private-network'] === 'true'
           ? { 'Access-Control-Allow-Private-Network': 'true' }
           : {};
-      res.writeHead(204, { ...PREFLIGHT_HEADERS, ...privateNetwork });
+      res.writeHead(204, { ...PREFLIGHT_HEADERS, ...cors, ...privateNetwork });
       res.end();
     } else if (rawPath.startsWith(CLIENTES_PREFIX)) {
-      if (req.method !== 'GET')
-        sendError(res, 405, 'Use GET.', { ...CORS_HEADERS, Allow: 'GET, OPTIONS' });
-      else await lookUpCustomer(req, res, rawPath);
+      if (req.method !== 'GET') sendError(res, 405, 'Use GET.', { ...cors, Allow: 'GET, OPTIONS' });
+      else await lookUpCustomer(req, res, rawPath, cors);
     } else if (rawPath === UPLOAD_PATH) {
       if (req.method !== 'POST')
-        sendError(res, 405, 'Use POST.', { ...CORS_HEADERS, Allow: 'POST, OPTIONS' });
-      else await takeUpload(req, res);
+        sendError(res, 405, 'Use POST.', { ...cors, Allow: 'POST, OPTIONS' });
+      else await takeUpload(req, res, cors);
     } else {
-      sendError(res, 404, 'Not found.', CORS_HEADERS);
+      sendError(res, 404, 'Not found.', cors);
     }
   }
 
@@ -385,17 +197,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, timeouts.requestMs / 4)),
     },
     (req, res) => {
-      const work = route(req, res)
+      connections.track(req, res);
+      const cors = splitTarget(req.url).startsWith('/public/') ? corsHeaders(req) : {};
+      const work = route(req, res, cors)
         .catch((error: Error) => {
           log(`${req.method} ${pathForLog(splitTarget(req.url))} failed: ${error.message}`);
-          if (!res.headersSent && !res.destroyed)
-            sendError(res, 500, 'The server failed.', CORS_HEADERS);
+          if (!res.headersSent && !res.destroyed) sendError(res, 500, 'The server failed.', cors);
           else res.destroy();
         })
         .finally(() => pending.delete(work));
       pending.add(work);
     },
   );
+
+  const connections = answerBeforeClosing(server, timeouts.requestMs);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -429,6 +244,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.closeAllConnections();
       }).then(async () => {
         await Promise.allSettled([...pending]);
+        flushLog();
       });
       return closing;
     },

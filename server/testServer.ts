@@ -29,7 +29,7 @@ export interface TestServer {
 export async function startTestServer(
   options: { seed?: unknown } & Pick<
     ServerOptions,
-    'limits' | 'appOrigins' | 'timeouts' | 'digestKey'
+    'limits' | 'appOrigins' | 'timeouts' | 'digestKey' | 'lookupLimit' | 'uploadConcurrency'
   > = {},
 ): Promise<TestServer> {
   const root = await mkdtemp(path.join(tmpdir(), 'velmora-server-'));
@@ -47,6 +47,8 @@ export async function startTestServer(
     appOrigins: options.appOrigins,
     timeouts: options.timeouts,
     digestKey: options.digestKey,
+    lookupLimit: options.lookupLimit,
+    uploadConcurrency: options.uploadConcurrency,
     log: (line) => logLines.push(line),
   });
   return {

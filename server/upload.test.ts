@@ -428,6 +428,36 @@ describe('parts the server cannot take', () => {
     },
   );
 
+  test.each([
+    ['no Content-Disposition', 'Content-Type: image/jpeg'],
+    ['an attachment', 'Content-Disposition: attachment; name="dnib"; filename="b.jpg"'],
+    [
+      'an unreadable filename*',
+      `Content-Disposition: form-data; name="dnib"; filename*=utf-8''%E0%A4%A`,
+    ],
+    [
+      'a filename* without its charset',
+      `Content-Disposition: form-data; name="dnib"; filename*=b.jpg`,
+    ],
+  ])(
+    'a part with %s refuses the whole form with 400, and nothing is kept',
+    async (_label, header) => {
+      const reply = await send([
+        multipartBody('b1', [{ name: 'mes', value: '07' }], { close: false }),
+        `--b1\r\n${header}\r\n\r\n${photo('dnib', 500).toString('latin1')}\r\n`,
+        multipartBody('b1', [
+          { name: 'dnia', value: photo('dnia', 500), fileName: 'a.jpg', contentType: 'image/jpg' },
+        ]),
+      ]);
+      expect({ status: reply.status, body: JSON.parse(reply.body) }).toEqual({
+        status: 400,
+        body: { ok: false, error: 'Every part of the form needs a name.' },
+      });
+      expect(await submissionFolders(t.dataDir)).toEqual([]);
+      expect((await devRecord(t.url)).submissions).toEqual([]);
+    },
+  );
+
   test('a text in a charset the server does not know gets 400 in its own words', async () => {
     const reply = await send([
       '--b1\r\nContent-Disposition: form-data; name="observaciones"\r\n' +

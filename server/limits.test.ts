@@ -1,0 +1,148 @@
+/** @jest-environment node */
+import http from 'node:http';
+
+import {
+  multipartBody,
+  startTestServer,
+  submissionFolders,
+  waitFor,
+  type RawReply,
+  type TestServer,
+} from './testServer';
+
+const BOUNDARY = 'b1';
+const FORM = multipartBody(BOUNDARY, [
+  { name: 'mes', value: '07' },
+  { name: 'dnia', value: Buffer.alloc(20_000, 1), fileName: 'a.jpg', contentType: 'image/jpeg' },
+]);
+
+/** An upload on its own connection; `release` sends the rest of the body after the first bytes. */
+function startUpload(t: TestServer, { held }: { held: boolean }) {
+  const req = http.request(`${t.url}/public/api/documentacions`, {
+    method: 'POST',
+    agent: false,
+    headers: {
+      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      'Content-Length': FORM.length,
+    },
+  });
+  const reply = new Promise<RawReply>((resolve, reject) => {
+    req.on('response', (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+  });
+  if (held) req.write(FORM.subarray(0, 1000));
+  else req.end(FORM);
+  return { reply, release: () => req.end(FORM.subarray(1000)) };
+}
+
+function lookUp(t: TestServer, code: string, localAddress = '127.0.0.1'): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${t.url}/public/api/clientes/${code}`, { localAddress }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('uploads at once', () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startTestServer();
+  });
+  afterEach(() => t.stop());
+
+  test('eight are taken at once and eight more wait; one more is told to come back', async () => {
+    const first = Array.from({ length: 8 }, () => startUpload(t, { held: true }));
+    await waitFor(
+      async () => (await submissionFolders(t.dataDir)).length === 8,
+      'the first eight to start',
+    );
+    const answered: RawReply[] = [];
+    const more = Array.from({ length: 9 }, () => startUpload(t, { held: false }));
+    for (const { reply } of more) void reply.then((r) => answered.push(r));
+    await waitFor(async () => answered.length > 0, 'a refusal');
+
+    expect(answered).toHaveLength(1);
+    const [busy] = answered;
+    expect(busy.status).toBe(503);
+    expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0);
+    expect(JSON.parse(busy.body)).toEqual({ ok: false, error: expect.any(String) });
+    expect((await lookUp(t, 'DEMO2026')).status).toBe(200);
+    expect(await submissionFolders(t.dataDir)).toHaveLength(8);
+
+    for (const { release } of first) release();
+    const statuses = await Promise.all(
+      [...first, ...more].map(async ({ reply }) => (await reply).status),
+    );
+    expect(statuses.filter((status) => status === 200)).toHaveLength(16);
+    expect(await submissionFolders(t.dataDir)).toHaveLength(16);
+  }, 20_000);
+});
+
+describe('access-code look-ups', () => {
+  test('twenty in ten seconds from one address, then 429 with Retry-After; other addresses go on', async () => {
+    const t = await startTestServer();
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i += 1)
+        statuses.push((await lookUp(t, i % 2 ? 'DEMO2026' : `NO${i}`)).status);
+      expect(new Set(statuses)).toEqual(new Set([200, 404]));
+
+      const refused = await lookUp(t, 'DEMO2026');
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(10);
+      expect(JSON.parse(refused.body)).toEqual({ ok: false, error: expect.any(String) });
+      expect((await lookUp(t, 'DEMO2026', '127.0.0.2')).status).toBe(200);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('the limit is the one configured, and the window reopens after it', async () => {
+    const t = await startTestServer({ lookupLimit: { max: 2, windowMs: 300 } });
+    try {
+      const first = [];
+      for (let i = 0; i < 3; i += 1) first.push((await lookUp(t, 'DEMO2026')).status);
+      expect(first).toEqual([200, 200, 429]);
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      expect((await lookUp(t, 'DEMO2026')).status).toBe(200);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  test('a run of the same refusal is logged as one line with its count', async () => {
+    const t = await startTestServer({ lookupLimit: { max: 40, windowMs: 10_000 } });
+    try {
+      for (let i = 0; i < 30; i += 1) await lookUp(t, `NOPE${i}`);
+      await lookUp(t, 'DEMO2026');
+      for (let i = 0; i < 15; i += 1) await lookUp(t, 'DEMO2026');
+      await t.server.close();
+      expect(t.logLines).toEqual([
+        'GET /public/api/clientes/:code 404',
+        'GET /public/api/clientes/:code 404 (29 more)',
+        'GET /public/api/clientes/:code 200',
+        'GET /public/api/clientes/:code 200',
+        'GET /public/api/clientes/:code 200',
+        'GET /public/api/clientes/:code 200',
+        'GET /public/api/clientes/:code 200',
+        'GET /public/api/clientes/:code 200',
+        'GET /public/api/clientes/:code 200',
+        'GET /public/api/clientes/:code 200',
+        'GET /public/api/clientes/:code 200',
+        'GET /public/api/clientes/:code 200',
+        'GET /public/api/clientes/:code 429',
+        'GET /public/api/clientes/:code 429 (5 more)',
+      ]);
+    } finally {
+      await t.stop();
+    }
+  });
+});
