@@ -17,6 +17,8 @@ const SEED = [
   { id: 7, codigo: 'DEMO2026', nombre: 'Cliente de demostración', hotel: 'Hotel Sur' },
   { id: 8, codigo: "A/B?C#D E!'()*", nombre: 'Código con signos' },
 ];
+// The origin the web build is served from, which the server allows.
+const APP_ORIGIN = 'https://app.operator.example';
 const LOOKUP_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 const UPLOAD_HEADERS = {
   Accept: 'application/json',
@@ -72,7 +74,11 @@ let contract: Contract;
 let t: TestServer;
 beforeAll(async () => {
   contract = await loadContract();
-  t = await startTestServer({ seed: SEED, limits: { maxFileBytes: 64 * 1024 } });
+  t = await startTestServer({
+    seed: SEED,
+    limits: { maxFileBytes: 64 * 1024 },
+    appOrigins: [APP_ORIGIN],
+  });
 });
 afterAll(() => t.stop());
 
@@ -98,12 +104,28 @@ describe('the access-code check', () => {
     expect(contract.reply('checkAccessCode', reply)).toEqual([]);
   });
 
+  test('a client over the look-up limit gets the 429 the contract describes', async () => {
+    const limited = await startTestServer({
+      seed: SEED,
+      lookupLimit: { max: 1, windowMs: 60_000 },
+    });
+    try {
+      const path = `${limited.url}/public/api/clientes/NOPE2026`;
+      await fetch(path, { headers: LOOKUP_HEADERS });
+      const reply = await heard(await fetch(path, { headers: LOOKUP_HEADERS }));
+      expect(reply.status).toBe(429);
+      expect(contract.reply('checkAccessCode', reply)).toEqual([]);
+    } finally {
+      await limited.stop();
+    }
+  });
+
   test('the preflight allows the GET with its headers', async () => {
     const reply = await rawRequest(t.url, {
       method: 'OPTIONS',
       path: `/public/api/clientes/DEMO2026`,
       headers: {
-        Origin: 'https://app.operator.example',
+        Origin: APP_ORIGIN,
         'Access-Control-Request-Method': 'GET',
         'Access-Control-Request-Headers': 'accept,content-type',
       },
@@ -171,7 +193,7 @@ describe('the documentation upload', () => {
       method: 'OPTIONS',
       path: '/public/api/documentacions',
       headers: {
-        Origin: 'https://app.operator.example',
+        Origin: APP_ORIGIN,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'cache-control,content-language',
       },

@@ -43,7 +43,7 @@ interface Document {
 /** A form part as the server heard it; a text part's value may be withheld. */
 export type HeardPart =
   | { kind: 'text'; name: string; contentType: string; value?: string }
-  | { kind: 'file'; name: string; contentType: string; fileName: string | null };
+  | { kind: 'file'; name: string; contentType: string; fileName?: string | null };
 
 export interface HeardReply {
   status: number;
@@ -173,7 +173,8 @@ export class Contract {
         found.push(`${where} has the content type ${part.contentType}, not ${fileType}`);
       }
       const fileName = encoding[part.name]['x-filename'];
-      if (fileName) found.push(...this.problems(fileName, part.fileName, `${where} file name`));
+      if (fileName)
+        found.push(...this.problems(fileName, part.fileName ?? null, `${where} file name`));
     }
     found.push(...this.problems(body.schema, form, 'form'));
     return found;

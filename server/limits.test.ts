@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import http from 'node:http';
 
+import { loadContract } from './contract';
 import {
   multipartBody,
   startTestServer,
@@ -73,6 +74,7 @@ describe('uploads at once', () => {
     expect(busy.status).toBe(503);
     expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0);
     expect(JSON.parse(busy.body)).toEqual({ ok: false, error: expect.any(String) });
+    expect((await loadContract()).reply('sendDocumentation', busy)).toEqual([]);
     expect((await lookUp(t, 'DEMO2026')).status).toBe(200);
     expect(await submissionFolders(t.dataDir)).toHaveLength(8);
 
