@@ -29,6 +29,8 @@ import { CANCEL_BUTTON, createDocumentationSender } from './sendDocumentation';
 import { TextFieldsSection } from './TextFieldsSection';
 import { UploadProgress } from './UploadProgress';
 import { findMissingField } from './validation';
+import { RecoveredLine } from './RecoveredLine';
+import { createFormDraft, useFormDraft } from './useFormDraft';
 
 export function DocumentationForm({ route }: SceneProps<'send'>) {
   const [state, patch, current] = useScreenState(() =>
@@ -38,7 +40,14 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
   const [handlers] = useState(() => {
     const { action } = route.params;
     const files = createHeldFiles({ patch, current });
-    const sender = createDocumentationSender({ patch, current, deleteImageFile, files });
+    const draft = createFormDraft({ patch, current, files });
+    const sender = createDocumentationSender({
+      patch,
+      current,
+      deleteImageFile,
+      files,
+      onSent: draft.sent,
+    });
     const checks = createPhotoChecks();
     const answerFor = ({ field, count }: PhotoTile) =>
       photoAnswer(count, (photo, pixels) => {
@@ -47,6 +56,7 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
       });
 
     const made = {
+      draft,
       meter: sender.meter,
       checks,
       cc_format: (text: string) => patch({ tarjeta: groupCardNumber(text) }),
@@ -73,6 +83,7 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
       signOut: () => {
         action();
         closeScene();
+        draft.discard();
         files.formEnds();
       },
       ...photoHandlers(
@@ -80,19 +91,25 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
       ),
       formShows: () => {
         files.formShows();
+        const restored = draft.restore();
         const fields = PHOTO_TILES.map((tile) => tile.field);
-        void takePendingPhoto(photoPickerOptions, fields).then((pending) => {
+        void takePendingPhoto(photoPickerOptions, fields).then(async (pending) => {
+          await restored; // the camera photo lands on the form as the draft brings it back
           const tile = PHOTO_TILES.find(({ field }) => field === pending?.tile);
           if (pending && tile) answerFor(tile)({ kind: 'picture', ...pending });
         });
       },
-      formEnds: files.formEnds,
+      formEnds: () => {
+        draft.ends();
+        files.formEnds();
+      },
       _handleAppStateChange: (appState: string) => patch({ appState }),
     };
     return made;
   });
 
   useForegroundFollowing(state.appState, handlers._handleAppStateChange);
+  useFormDraft(handlers.draft, state);
   useEffect(() => {
     handlers.formShows();
     return handlers.formEnds;
@@ -100,6 +117,7 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
 
   return (
     <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
+      <RecoveredLine shown={state.recuperado} />
       <TextFieldsSection state={state} handlers={handlers} />
       {PHOTO_TILES.map(({ field, handler, title }) => (
         <View key={field}>
