@@ -21,7 +21,7 @@ import type { DocumentationRecord } from './record';
 // Typing pauses this long before the draft is written: a keystroke only restarts the timer.
 const WRITE_DELAY_MS = 300;
 
-type FormAccess = {
+type DraftAccess = {
   patch: (change: Partial<DocumentationRecord>) => void;
   current: () => DocumentationRecord;
   files: HeldFiles;
@@ -35,7 +35,7 @@ const sameValues = (a: readonly unknown[], b: readonly unknown[]) =>
  * of what it keeps, and removed with its files at sign-out or once the form holds nothing.
  */
 export function createFormDraft(
-  { patch, current, files }: FormAccess,
+  { patch, current, files }: DraftAccess,
   store: DraftStore = draftStore,
   now: () => number = Date.now,
 ) {
@@ -53,12 +53,6 @@ export function createFormDraft(
     before?.end();
   };
 
-  const letGo = () => {
-    const before = held;
-    held = null;
-    return before;
-  };
-
   const stopTimer = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
@@ -67,7 +61,8 @@ export function createFormDraft(
   const discard = () => {
     stopTimer();
     // The files the form answers for are deleted by it; the store removes any others it names.
-    const before = letGo();
+    const before = held;
+    held = null;
     void store.discard(before?.uris ?? []).then(() => before?.end());
   };
 
