@@ -23,6 +23,7 @@ import { preferenceStore } from '../session/preferenceStore';
 import { lastAlert, pressAlertButton, showAlert } from '../test/fakeDialogs';
 import { deleteFile, deleteStoredFiles, fileExists, storedFilesDeleted } from '../test/fakeFiles';
 import { postMultipart, requests, resetFakeHttp } from '../test/fakeHttp';
+import { kept } from '../test/fakeDraftStore';
 import { preferenceBridge } from '../test/fakePreferenceBridge';
 import { answerPicker, launchImagePicker, takePendingPhoto } from '../test/fakeImagePicker';
 import { DocumentationForm } from './DocumentationForm';
@@ -40,6 +41,7 @@ jest.mock('../app/navigation', () => require('../test/fakeNavigation'));
 jest.mock('../platform/preferences/preferenceBridge', () =>
   require('../test/fakePreferenceBridge'),
 );
+jest.mock('../platform/drafts/draftStore', () => require('../test/fakeDraftStore'));
 
 // Titles of the tiles drawn so far, one entry per draw of a tile.
 const mockTileDraws: string[] = [];
@@ -106,6 +108,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   resetFakeHttp();
   mockTileDraws.length = 0;
+  kept.draft = null;
   preferenceBridge.InitialPreferences = JSON.stringify(SESSION);
   preferenceStore.load();
   action = jest.fn();
@@ -456,30 +459,45 @@ describe('the identity files the form holds', () => {
     expect(storedFilesDeleted()).toHaveLength(2);
   });
 
-  test.each([
-    [
-      '"Cerrar sesión"',
-      () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' })),
-    ],
-    ['the form being removed', () => screen.unmount()],
-  ])('%s deletes every file the form holds', async (_how, end) => {
+  const signOut = () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+
+  test('"Cerrar sesión" deletes every file the form holds, and its draft', async () => {
     await renderForm();
     await fillValidForm();
-    await end();
+    await signOut();
+    await act(async () => {});
     expect(sorted(storedFilesDeleted())).toEqual(HELD);
     expect(deleteFile).not.toHaveBeenCalled();
+    expect(kept.draft).toBeNull();
 
     // Signing out removes the form too: each file is deleted once.
     screen.unmount();
     expect(storedFilesDeleted()).toHaveLength(HELD.length);
   });
 
-  test('a form ended mid-upload deletes what it sends once the request has ended, the rest at once', async () => {
+  test('the form being removed otherwise keeps every file it holds, for its draft', async () => {
+    await renderForm();
+    await fillValidForm();
+    await screen.unmount();
+    await act(async () => {});
+    expect(deleteStoredFiles).not.toHaveBeenCalled();
+    expect(deleteFile).not.toHaveBeenCalled();
+    const pictures = kept.draft?.pictures ?? {};
+    expect(sorted(Object.values(pictures).map(({ uri }) => uri))).toEqual(HELD);
+    expect(kept.draft?.texts).toEqual({
+      emaila: 'ana',
+      emailb: 'example.com',
+      observaciones: 'Llego tarde',
+    });
+  });
+
+  test('a form signed out mid-upload deletes what it sends once the request has ended, the rest at once', async () => {
     await renderForm();
     await fillValidForm();
     await pressEnviar();
     await pickPhoto(TILES.dnib, photo('dni-back'));
-    await screen.unmount();
+    await signOut();
+    await act(async () => {});
     expect(storedFilesDeleted()).toEqual([photo('dni-back').uri]);
 
     await act(async () => requests[0].reply(500));

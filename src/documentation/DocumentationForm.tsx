@@ -13,8 +13,10 @@ import { CheckedTile } from './CheckedTile';
 import { createFormHandlers } from './formHandlers';
 import { PHOTO_TILES } from './photos';
 import { initialDocumentationRecord } from './record';
+import { RecoveredLine } from './RecoveredLine';
 import { TextFieldsSection } from './TextFieldsSection';
 import { UploadProgress } from './UploadProgress';
+import { useFormDraft } from './useFormDraft';
 
 export function DocumentationForm({ route }: SceneProps<'send'>) {
   const [state, patch, current] = useScreenState(() =>
@@ -26,6 +28,7 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
   );
 
   useForegroundFollowing(state.appState, handlers._handleAppStateChange);
+  useFormDraft(handlers.draft, state);
   useEffect(() => {
     handlers.formShows();
     return handlers.formEnds;
@@ -33,6 +36,7 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
 
   return (
     <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
+      <RecoveredLine shown={state.recuperado} />
       <TextFieldsSection state={state} handlers={handlers} />
       {PHOTO_TILES.map(({ field, handler, title }) => (
         <View key={field}>

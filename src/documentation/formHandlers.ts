@@ -16,6 +16,7 @@ import {
 } from './photos';
 import type { DocumentationRecord } from './record';
 import { CANCEL_BUTTON, createDocumentationSender } from './sendDocumentation';
+import { createFormDraft } from './useFormDraft';
 import { findMissingField } from './validation';
 
 export type FormWiring = {
@@ -29,7 +30,14 @@ export type FormWiring = {
 /** Everything the documentation form does, made once per form from its record and its sign-out. */
 export function createFormHandlers({ patch, current, action }: FormWiring) {
   const files = createHeldFiles({ patch, current });
-  const sender = createDocumentationSender({ patch, current, deleteImageFile, files });
+  const draft = createFormDraft({ patch, current, files });
+  const sender = createDocumentationSender({
+    patch,
+    current,
+    deleteImageFile,
+    files,
+    onSent: draft.sent,
+  });
   const checks = createPhotoChecks();
   const framing = createFramingChecks();
   const answerFor = ({ field, count }: PhotoTile) =>
@@ -41,6 +49,7 @@ export function createFormHandlers({ patch, current, action }: FormWiring) {
     });
 
   const made = {
+    draft,
     meter: sender.meter,
     checks,
     framing,
@@ -68,6 +77,7 @@ export function createFormHandlers({ patch, current, action }: FormWiring) {
     signOut: () => {
       action();
       closeScene();
+      draft.discard();
       files.formEnds();
     },
     ...photoHandlers(
@@ -75,13 +85,18 @@ export function createFormHandlers({ patch, current, action }: FormWiring) {
     ),
     formShows: () => {
       files.formShows();
+      const restored = draft.restore();
       const fields = PHOTO_TILES.map((tile) => tile.field);
-      void takePendingPhoto(photoPickerOptions, fields).then((pending) => {
+      void takePendingPhoto(photoPickerOptions, fields).then(async (pending) => {
+        await restored; // the camera photo lands on the form as the draft brings it back
         const tile = PHOTO_TILES.find(({ field }) => field === pending?.tile);
         if (pending && tile) answerFor(tile)({ kind: 'picture', ...pending });
       });
     },
-    formEnds: files.formEnds,
+    formEnds: () => {
+      draft.ends();
+      files.formEnds();
+    },
     _handleAppStateChange: (appState: string) => patch({ appState }),
   };
   return made;

@@ -25,6 +25,8 @@ export type DocumentationRecord = {
   mes: string | null;
   anio: string | null;
   cvv: string | null;
+  /** The form came back from its draft; the recovery line shows until the card is typed. */
+  recuperado: boolean;
 };
 
 export function initialDocumentationRecord(appState: string): DocumentationRecord {
@@ -46,5 +48,6 @@ export function initialDocumentationRecord(appState: string): DocumentationRecor
     mes: null,
     anio: null,
     cvv: null,
+    recuperado: false,
   };
 }

@@ -38,6 +38,8 @@ export type FormAccess = {
   current: () => DocumentationRecord;
   deleteImageFile: (uri: string) => unknown;
   files: HeldFiles;
+  /** Told of each upload the server took, also after the form has ended. */
+  onSent?: () => void;
 };
 
 const filesRead = (parts: UploadPart[]) =>
@@ -63,7 +65,13 @@ export function serverConfirmation(body: string): object | undefined {
  * session as they are at that press, posts them, and tells the customer the outcome. `meter`
  * follows the upload started last.
  */
-export function createDocumentationSender({ patch, current, deleteImageFile, files }: FormAccess) {
+export function createDocumentationSender({
+  patch,
+  current,
+  deleteImageFile,
+  files,
+  onSent,
+}: FormAccess) {
   const meter = createProgressMeter();
   // Several uploads may be open at once; the bar follows the one started last.
   let latestUpload = 0;
@@ -97,6 +105,7 @@ export function createDocumentationSender({ patch, current, deleteImageFile, fil
       CANCEL_BUTTON,
       { cancelable: false },
     );
+    onSent?.();
     files.release([sentFirma, current().firma], deleteImageFile);
     // The record empties now; its redraw (every input and tile, and the scene) may follow the
     // alert's frame instead of holding the alert back.
