@@ -38,6 +38,8 @@ beforeEach(async () => {
 const NO_CONNECTION =
   'Sin conexión: no se pudo abrir esta pantalla / No connection: this screen could not open';
 const RETRY = 'Reintentar / Retry';
+const RECOVERED =
+  'Se recuperó su documentación: escriba de nuevo los datos de la tarjeta / Your documentation was recovered: type the card details again';
 const PROBLEMS_MESSAGE =
   'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.';
 
@@ -69,9 +71,12 @@ test('the back gesture closes the top scene and stays in the app; on the landing
   assert.equal(page.url(), `${APP_URL}/`, 'the page stays in the app');
   await screenshot(page, 'resilience-back-to-landing');
 
-  // The form opens again, here through the access-code scene, which draws it for a stored session.
+  // The form opens again, here through the access-code scene, which draws it for a stored session,
+  // and comes back from its draft.
   await receiptButton(page).tap();
   await enviar(page).waitFor();
+  await page.getByText(RECOVERED, { exact: true }).waitFor();
+  assert.equal((await formValues(page)).observaciones, 'Llego a las 23:30');
   await page.goBack();
   await enviar(page).waitFor({ state: 'detached' });
   await receiptButton(page).waitFor();
