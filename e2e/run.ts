@@ -1,10 +1,11 @@
 // Builds the web export against a local document server and runs the browser suite on it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { exportWeb } from '../scripts/exportWeb';
 import { startServer } from '../server/server';
 import { describeChromium, findChromium } from './chromium';
 import { freePort } from './freePort';
@@ -21,32 +22,12 @@ async function main() {
   // Another folder lets two runs (say, a benchmark and the tests) export side by side.
   const dist = path.resolve(root, process.env.E2E_DIST_DIR ?? 'dist-e2e');
 
-  const exported = spawnSync(
-    process.execPath,
-    [
-      require.resolve('expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      dist,
-      // For the tests that read which packages each script holds.
-      '--source-maps',
-      '--clear',
-    ],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_API_BASE_URL: apiUrl,
-        EXPO_PUBLIC_SITE_URL: `${appUrl}/__site/`,
-      },
-    },
-  );
-  if (exported.status !== 0) throw new Error('the web export failed');
+  // For the tests that read which packages each script holds: source maps.
+  await exportWeb({
+    outputDir: dist,
+    sourceMaps: true,
+    env: { EXPO_PUBLIC_API_BASE_URL: apiUrl, EXPO_PUBLIC_SITE_URL: `${appUrl}/__site/` },
+  });
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
   // Keys the server's digests of the card texts; only the tests, which compare them, get it.
