@@ -83,13 +83,31 @@ export async function renderLanding(publicEnv: Record<string, string>): Promise<
   }
 }
 
-/** Writes `rendered` into the exported page: the style sheet in its head, the markup in the root. */
+const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * Runs the scripts once the first frame is painted. A page whose deferred scripts are already
+ * there when its HTML is parsed (from the cache, or over a fast link) runs them before it paints
+ * at all; the markup would wait for them. The preloads fetch them from the start all the same.
+ */
+const runAfterFirstFrame = (scripts: string[]) =>
+  `<script>(function(){var done=false;function run(){if(done)return;done=true;${JSON.stringify(scripts)}.forEach(function(src){var script=document.createElement('script');script.src=src;script.async=false;document.body.appendChild(script)})}requestAnimationFrame(function(){setTimeout(run)});setTimeout(run,100)})()</script>`;
+
+/**
+ * Writes `rendered` into the exported page: the style sheet in its head, the markup in the root,
+ * and the export's scripts preloaded from the head and run after the first frame.
+ */
 export function injectLanding(page: string, rendered: Rendered): string {
   if (!page.includes(ROOT_ELEMENT)) throw new Error(`the page holds no empty ${ROOT_ELEMENT}`);
   if (!page.includes('</head>')) throw new Error('the page has no </head>');
+  const scripts = [...page.matchAll(SCRIPT_TAG)].map((found) => found[1]);
+  if (scripts.length === 0) throw new Error('the page loads no script');
+  const preloads = scripts.map((src) => `<link rel="preload" href="${src}" as="script">`).join('');
   return page
-    .replace('</head>', `${rendered.css}</head>`)
-    .replace(ROOT_ELEMENT, `<div id="root">${rendered.html}</div>`);
+    .replace(SCRIPT_TAG, '')
+    .replace('</head>', `${rendered.css}${preloads}</head>`)
+    .replace(ROOT_ELEMENT, `<div id="root">${rendered.html}</div>`)
+    .replace('</body>', `${runAfterFirstFrame(scripts)}</body>`);
 }
 
 export async function prerenderExport(dist: string, publicEnv: Record<string, string>) {
