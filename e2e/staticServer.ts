@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,12 +17,20 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Serves `root` on loopback; `mounts` adds other folders under a URL prefix. */
+// Compressed when asked for, as a web server or CDN sends them to a phone.
+const COMPRESSED = new Set(['.html', '.js', '.json', '.webmanifest', '.css', '.map', '.ttf']);
+
+/**
+ * Serves `root` on loopback; `mounts` adds other folders under a URL prefix. With `gzip`, text
+ * files go gzip-compressed to a client that accepts it (compressed once, then kept).
+ */
 export async function serveStatic(
   root: string,
   mounts: Record<string, string> = {},
   port = 0,
+  { gzip = false }: { gzip?: boolean } = {},
 ): Promise<{ url: string; close: () => Promise<void> }> {
+  const compressed = new Map<string, Promise<Buffer>>();
   const server: Server = createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let base = root;
@@ -39,9 +48,27 @@ export async function serveStatic(
     } catch {
       file = path.join(root, 'index.html');
     }
-    response.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-    });
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    if (
+      gzip &&
+      COMPRESSED.has(path.extname(file)) &&
+      /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')
+    ) {
+      if (!compressed.has(file))
+        compressed.set(
+          file,
+          readFile(file).then((bytes) => gzipSync(bytes)),
+        );
+      const body = await (compressed.get(file) as Promise<Buffer>);
+      response.writeHead(200, {
+        'Content-Type': type,
+        'Content-Encoding': 'gzip',
+        Vary: 'Accept-Encoding',
+      });
+      response.end(body);
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': type });
     createReadStream(file).pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
