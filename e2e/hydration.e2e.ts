@@ -102,14 +102,15 @@ test('the bar, its receipt button and the operator site show before the scripts 
   }
 });
 
-for (const [road, preferences, shown] of [
-  ['without a session', undefined, () => 'Recibo'],
-  ['with a stored session', DEMO_SESSION, () => 'Enviar'],
+for (const [road, preferences] of [
+  ['without a session', undefined],
+  ['with a stored session', DEMO_SESSION],
 ] as const) {
   test(`the page takes over the server's landing without a complaint, ${road}`, async () => {
     const { page } = await openApp(browser(), { preferences, initScript: watchPage });
-    if (preferences) await page.getByText(shown(), { exact: true }).waitFor();
-    else await hydrated(page);
+    await hydrated(page);
+    // The stored session's road opens the form over the landing at once.
+    if (preferences) await page.getByText('Enviar', { exact: true }).waitFor();
     const kept = await page.evaluate((selectors) => {
       const { __serverNodes: nodes } = window as unknown as Watched;
       return {
