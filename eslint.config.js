@@ -2,7 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // The app is mounted from one place, the entry; the app shell's tests mount it too.
-const APP_ROOT_IMPORTERS = ['index.ts', 'src/app/*.test.tsx'];
+// The export draws the landing's first frame from it, on the server side.
+const APP_ROOT_IMPORTERS = ['index.ts', 'src/app/*.test.tsx', 'scripts/prerender/landing.tsx'];
 const APP_ROOT_ONLY_FROM_ENTRY = {
   group: ['**/AppRoot'],
   message: 'only the entry mounts AppRoot (add a new entry to APP_ROOT_IMPORTERS)',

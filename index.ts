@@ -18,7 +18,10 @@ AppRegistry.registerComponent(APP_NAME, () => AppRoot);
 if (__DEV__) AppRegistry.registerComponent('main', () => AppRoot);
 
 if (Platform.OS === 'web') {
-  // react-native-web mounts into the page's own root element.
-  const rootTag = document.getElementById('root') as unknown as RootTag;
-  AppRegistry.runApplication(APP_NAME, { rootTag, initialProps: {} });
+  // react-native-web mounts into the page's own root element. An export holds the landing's
+  // first frame there, drawn by the same components: that markup is taken over, not drawn again.
+  const root = document.getElementById('root');
+  const rootTag = root as unknown as RootTag;
+  const parameters = { rootTag, initialProps: {}, hydrate: root?.firstChild != null };
+  AppRegistry.runApplication(APP_NAME, parameters);
 }

@@ -2,12 +2,14 @@ import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { exportWeb as exportForCustomers } from '../scripts/exportWeb';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const WORK = path.join(__dirname, '.work');
 
 const BLANK_TEMPLATE = path.join(__dirname, 'blank-app');
 
-/** `expo export` for the web, with source maps, as the browser suite builds the app. */
+/** `expo export` for the web, with source maps: the blank app as Expo exports it. */
 function exportWeb(
   projectRoot: string,
   outputDir: string,
@@ -49,9 +51,12 @@ function exportWeb(
 export async function exportApp(apiUrl: string, siteUrl: string): Promise<string> {
   const dist = path.join(WORK, 'app-dist');
   rmSync(dist, { recursive: true, force: true });
-  await exportWeb(ROOT, dist, {
-    EXPO_PUBLIC_API_BASE_URL: apiUrl,
-    EXPO_PUBLIC_SITE_URL: siteUrl,
+  // As customers get it: the landing's first frame drawn into the page.
+  await exportForCustomers({
+    outputDir: dist,
+    sourceMaps: true,
+    quiet: true,
+    env: { EXPO_PUBLIC_API_BASE_URL: apiUrl, EXPO_PUBLIC_SITE_URL: siteUrl },
   });
   return dist;
 }

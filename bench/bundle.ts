@@ -2,9 +2,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { openProbedPage, startPainted } from './browser';
+import { interactiveAt, openProbedPage, READY_TEST_ID, startPainted } from './browser';
 import { bundleFiles } from './build';
 import { attribute, groupOf, totals, type Attribution, type SourceMap } from './sourceMap';
 import { kilobytes, ratio } from './stats';
@@ -108,18 +108,28 @@ export type Served = { url: string; dist: string };
 // What a page needs to draw: scripts, style sheets and fonts, not the document or its pictures.
 const COUNTED = /\.(js|css|ttf|otf|woff2?)$/;
 
-/** The files a page fetched before the frame that first shows `text`, gzip-sized from its export. */
-async function fetchedBeforePaint(browser: Browser, served: Served, text: string) {
-  const { context, page } = await openProbedPage(browser, served.url, text);
+/**
+ * The files a page fetched before it was ready (by default, the frame that first shows `text`),
+ * gzip-sized from its export.
+ */
+async function fetchedBefore(
+  browser: Browser,
+  served: Served,
+  text: string,
+  ready?: { testId: string; at: (page: Page) => Promise<number> },
+) {
+  const { context, page } = await openProbedPage(browser, served.url, text, {
+    readyTestId: ready?.testId,
+  });
   try {
-    const painted = await startPainted(page);
+    const readyAt = await (ready?.at ?? startPainted)(page);
     const started = await page.evaluate(
       (until) =>
         performance
           .getEntriesByType('resource')
           .filter((entry) => entry.startTime <= until)
           .map((entry) => entry.name),
-      painted,
+      readyAt,
     );
     const origin = new URL(served.url).origin;
     const files = started
@@ -129,22 +139,28 @@ async function fetchedBeforePaint(browser: Browser, served: Served, text: string
     let gzipBytes = 0;
     for (const file of files)
       gzipBytes += gzipSync(readFileSync(path.join(served.dist, file))).length;
-    return { gzipBytes, files, paintedMs: painted };
+    return { gzipBytes, files, readyMs: readyAt };
   } finally {
     await context.close();
   }
 }
 
-/** The bytes each page fetches before it first draws: the app's landing bar, the blank's text. */
-export async function firstPaintBenchmark(
+/**
+ * The bytes each page fetches before it can be used: the app until the landing is interactive
+ * (its bar is painted from the HTML before any script), the blank app until its first text.
+ */
+export async function interactiveBytesBenchmark(
   browser: Browser,
   app: Served,
   blank: Served,
 ): Promise<Measured> {
-  const measured = await fetchedBeforePaint(browser, app, 'Velmora');
-  const baseline = await fetchedBeforePaint(browser, blank, '');
+  const measured = await fetchedBefore(browser, app, 'Velmora', {
+    testId: READY_TEST_ID,
+    at: interactiveAt,
+  });
+  const baseline = await fetchedBefore(browser, blank, '');
   console.log(
-    `  fetched before the landing bar is painted: ${kilobytes(measured.gzipBytes)} gzip in ${measured.files.length} files (${measured.files.map((file) => path.basename(file)).join(', ')}); blank ${kilobytes(baseline.gzipBytes)}`,
+    `  fetched before the landing is interactive: ${kilobytes(measured.gzipBytes)} gzip in ${measured.files.length} files (${measured.files.map((file) => path.basename(file)).join(', ')}); blank ${kilobytes(baseline.gzipBytes)}`,
   );
   return {
     measured,

@@ -74,6 +74,20 @@
     requestAnimationFrame(poll);
   }
 
+  // Interactive: the first frame at which the element with this test id carries React's props,
+  // i.e. the client has taken over the server's markup (or drawn its own).
+  const readyTestId = window.__velmoraBenchReadyTestId;
+  if (typeof readyTestId === 'string') {
+    const selector = `[data-testid="${readyTestId}"]`;
+    const poll = () => {
+      const element = document.querySelector(selector);
+      if (element && Object.keys(element).some((key) => key.startsWith('__reactProps'))) {
+        bench.interactive = performance.now();
+      } else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  }
+
   addEventListener(
     'change',
     (event) => {

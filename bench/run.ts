@@ -12,10 +12,11 @@ import { describeChromium, findChromium, launchChromium } from '../e2e/chromium'
 import { freePort } from '../e2e/freePort';
 import { serveStatic } from '../e2e/staticServer';
 import { exportApp, exportBlank, ROOT } from './build';
-import { bundleBenchmark, firstPaintBenchmark } from './bundle';
+import { bundleBenchmark, interactiveBytesBenchmark } from './bundle';
 import { framingBenchmark } from './framing';
 import { loadHarness, type Harness } from './harness';
 import { memoryBenchmark } from './memory';
+import { phoneLoadBenchmark } from './phoneLoad';
 import { qualityBenchmark } from './quality';
 import { scalingBenchmark } from './scaling';
 import { startBenchmark } from './start';
@@ -123,7 +124,13 @@ async function main() {
     let noBrowser = 'the app is not served';
     if (!(appDist instanceof Error)) {
       const site = path.join(ROOT, 'e2e', 'site');
-      const app = await serveStatic(appDist, { '/__site': site }, appPort);
+      // Served gzip, as a web server sends it to a phone; the floor pages beside the app.
+      const app = await serveStatic(
+        appDist,
+        { '/__site': site, '/__floor': path.join(__dirname, 'floor') },
+        appPort,
+        { gzip: true },
+      );
       closers.push(() => app.close());
       harness = await loadHarness({ appUrl, apiUrl, dataDir, digestKey });
       browser = await findChromium()
@@ -137,7 +144,7 @@ async function main() {
         });
     }
     if (!(blankDist instanceof Error)) {
-      const blank = await serveStatic(blankDist, {}, blankPort);
+      const blank = await serveStatic(blankDist, {}, blankPort, { gzip: true });
       closers.push(() => blank.close());
       blankUrl = blank.url;
     }
@@ -157,7 +164,7 @@ async function main() {
       const on = ready();
       const blank = { url: blankServed(), dist: built(blankDist, 'blank app') };
       return {
-        bundle: await firstPaintBenchmark(
+        bundle: await interactiveBytesBenchmark(
           on.browser,
           { url: appUrl, dist: built(appDist, 'app') },
           blank,
@@ -167,7 +174,14 @@ async function main() {
     await run(['start', 'startThrottled'], () =>
       startBenchmark(ready().browser, { url: appUrl, dist: built(appDist, 'app') }, blankServed()),
     );
-    await run(['upload', 'uploadCurl'], () => {
+    await run(['firstPaintPhone', 'interactivePhone'], () =>
+      phoneLoadBenchmark(ready().browser, {
+        app: appUrl,
+        floor: `${appUrl}/__floor/`,
+        blank: blankServed(),
+      }),
+    );
+    await run(['upload', 'uploadPhone', 'uploadCurl'], () => {
       const on = ready();
       return uploadBenchmark(on.browser, on.harness, { appUrl, apiUrl });
     });

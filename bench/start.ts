@@ -3,27 +3,28 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { openProbedPage, startPainted, STEP_TIMEOUT_MS, type BenchWindow } from './browser';
+import {
+  firstPaint,
+  interactiveAt,
+  loginPainted,
+  openProbedPage,
+  READY_TEST_ID,
+  startPainted,
+  STEP_TIMEOUT_MS,
+  type BenchWindow,
+} from './browser';
 import { bundleFiles } from './build';
 import type { Served } from './bundle';
 import { median, milliseconds, ratio, round } from './stats';
 import type { Measured, Results } from './summary';
 
 const LOADS = 15;
-const TARGET = 1.6;
+const TARGET = 1.0;
 const THROTTLE = 4;
 const TAPS = 5;
-const LOGIN_TITLE = 'Aplicación para el envío de documentación anexa a a reserva de vehículos.';
 
-/** Milliseconds from navigation start to the painted frame that first shows `text`. */
-async function load(browser: Browser, url: string, text: string, cpuThrottling = 1) {
-  const { context, page } = await openProbedPage(browser, url, text, { cpuThrottling });
-  try {
-    return await startPainted(page);
-  } finally {
-    await context.close();
-  }
-}
+const load = (browser: Browser, url: string, text: string, cpuThrottling = 1) =>
+  firstPaint(browser, url, text, { cpuThrottling });
 
 /** Loads the app and the blank app alternately; medians of each. */
 async function compare(browser: Browser, appUrl: string, blankUrl: string, cpuThrottling = 1) {
@@ -55,7 +56,12 @@ async function compare(browser: Browser, appUrl: string, blankUrl: string, cpuTh
 /** The export's scripts that its page does not load at start, as paths on the site. */
 function laterChunks(dist: string): Set<string> {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const eager = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map((found) => found[1]));
+  // Scripts the page loads itself, or preloads and runs after its first frame.
+  const eager = new Set(
+    [...html.matchAll(/<(?:script src|link rel="preload" href)="([^"]+)"/g)].map(
+      (found) => found[1],
+    ),
+  );
   const scripts = bundleFiles(dist).map((file) => `/${path.relative(dist, file)}`);
   return new Set(scripts.filter((script) => !eager.has(script)));
 }
@@ -78,9 +84,14 @@ async function tapToLogin(browser: Browser, app: Served, prefetched: boolean): P
       },
     );
   };
-  const { context, page } = await openProbedPage(browser, app.url, 'Velmora', { beforeLoad });
+  const { context, page } = await openProbedPage(browser, app.url, 'Velmora', {
+    beforeLoad,
+    readyTestId: READY_TEST_ID,
+  });
   try {
     await startPainted(page);
+    // The bar is painted from the page's HTML; a tap is answered once the client has taken over.
+    await interactiveAt(page);
     if (prefetched) {
       await page.waitForFunction(
         (paths) => {
@@ -99,15 +110,7 @@ async function tapToLogin(browser: Browser, app: Served, prefetched: boolean): P
       // Long enough for the prefetch to have asked for them, and been held.
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     }
-    const shown = page.evaluate(
-      ([title, timeout]) => {
-        const bench = (window as unknown as BenchWindow).__velmoraBench;
-        return bench
-          .whenShown('div', (element) => element.textContent === title, timeout)
-          .then(() => bench.nextPaint());
-      },
-      [LOGIN_TITLE, STEP_TIMEOUT_MS] as const,
-    );
+    const shown = loginPainted(page);
     await page.getByTestId('receipt-button').click();
     release();
     const painted = await shown;

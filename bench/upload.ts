@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { installProbe, STEP_TIMEOUT_MS, type BenchWindow } from './browser';
+import { PHONE_NOTES, phoneConditions, type PhoneConditions } from './phone';
 import { groupCardNumber } from '../src/documentation/cardNumber';
 import {
   attachPhotosAndSignature,
@@ -17,10 +18,12 @@ import {
 import type { RecordedPart } from '../server/devState';
 import type { Harness } from './harness';
 import { kilobytes, median, milliseconds, ratio, round } from './stats';
-import { Skip, type Results } from './summary';
+import { Skip, type Measured, type Results } from './summary';
 
 const RUNS = 10;
-const TARGET = 1.15;
+// Each phone send takes a couple of seconds on the link.
+const PHONE_RUNS = 5;
+const PHONE_TARGET = 1.05;
 const SUCCESS_TITLE = 'Documentación enviada';
 const UPLOAD_PATH = '/public/api/documentacions';
 // The app's own request headers.
@@ -45,16 +48,21 @@ type Send = {
   phases: { beforeMs: number; requestMs: number; afterMs: number };
 };
 
-/** Fills the whole form, presses "Enviar" and times it to the success alert, in the page. */
-async function sendOnce(page: Page): Promise<Send> {
+/**
+ * Fills the whole form, presses "Enviar" and times it to the success alert, in the page; under
+ * `conditions` (phone.ts) from the press to the alert only.
+ */
+async function sendOnce(page: Page, conditions?: PhoneConditions): Promise<Send> {
   await fillCardFields(page);
   await attachPhotosAndSignature(page, SMALL_PHOTO);
+  await conditions?.on();
   const alert = page.evaluate((timeout) => {
     performance.clearResourceTimings();
     return (window as unknown as BenchWindow).__velmoraBench.alertShown('', timeout);
   }, STEP_TIMEOUT_MS);
   await page.getByTestId('enviar-button').click();
   const { inDocument, painted, text } = await alert;
+  await conditions?.off();
   if (!text.includes(SUCCESS_TITLE)) throw new Error(`the app answered the send with "${text}"`);
   const { clicked, request } = await page.evaluate((uploadPath) => {
     const requests = performance
@@ -142,6 +150,7 @@ async function floorSends(
   appUrl: string,
   uploadUrl: string,
   parts: ReplayPart[],
+  { runs = RUNS, phone = false }: { runs?: number; phone?: boolean } = {},
 ): Promise<FloorSend[]> {
   const page = await context.newPage();
   // A file of the export, served like the app: a page on its origin with no script of its own.
@@ -159,9 +168,10 @@ async function floorSends(
     });
     (window as unknown as { floorParts: unknown }).floorParts = blobs;
   }, inPage);
+  if (phone) await (await phoneConditions(page)).on();
   const sends: FloorSend[] = [];
   // The first send is not recorded: it also pays for the CORS preflight, as the app's first does.
-  for (let i = 0; i <= RUNS; i++) {
+  for (let i = 0; i <= runs; i++) {
     const send = await page.evaluate(
       ([url, headers]) => {
         type Part =
@@ -314,17 +324,66 @@ export async function uploadBenchmark(
         phases: floorPhases,
       },
       ratio: ratio(measured, floorMs),
-      target: TARGET,
       notes: {
+        overheadMs: round(measured - floorMs),
         parts: sent.parts.length,
         fileBytes,
         files: files.map((part) => ({ name: part.name, bytes: part.size })),
       },
     },
+    uploadPhone: await phoneUpload(browser, harness, { ...urls, uploadUrl, parts }),
     uploadCurl: {
       measured: { medianMs: app.medianMs },
       baseline: { medianMs: round(curlMs), samplesMs: curlTimes.map((t) => round(t)) },
       ratio: ratio(measured, curlMs),
     },
+  };
+}
+
+/** The same sends on the phone (phone.ts), the app's and the bare XMLHttpRequest's. */
+async function phoneUpload(
+  browser: Browser,
+  harness: Harness,
+  urls: { appUrl: string; uploadUrl: string; parts: ReplayPart[] },
+): Promise<Measured> {
+  const { context, page } = await harness.openApp(browser, { preferences: harness.DEMO_SESSION });
+  const sends: Send[] = [];
+  let floor: FloorSend[];
+  try {
+    await installProbe(page);
+    await waitForForm(page);
+    const conditions = await phoneConditions(page);
+    for (let i = 0; i <= PHONE_RUNS; i++) {
+      const send = await sendOnce(page, conditions);
+      if (i > 0) sends.push(send);
+    }
+    floor = await floorSends(context, urls.appUrl, urls.uploadUrl, urls.parts, {
+      runs: PHONE_RUNS,
+      phone: true,
+    });
+  } finally {
+    await context.close();
+  }
+  const shown = sends.map((send) => send.shownMs);
+  const measured = median(shown);
+  const floorMs = median(floor.map((send) => send.totalMs));
+  const requestMs = median(sends.map((send) => send.phases.requestMs));
+  console.log(
+    `  phone: "Enviar" to the alert ${milliseconds(measured)} (request ${milliseconds(requestMs)}); bare XMLHttpRequest ${milliseconds(floorMs)} (request ${milliseconds(median(floor.map((send) => send.requestMs)))}); medians of ${PHONE_RUNS}`,
+  );
+  return {
+    measured: {
+      medianMs: round(measured),
+      samplesMs: shown.map((t) => round(t)),
+      requestMedianMs: round(requestMs),
+    },
+    baseline: {
+      medianMs: round(floorMs),
+      samplesMs: floor.map((send) => round(send.totalMs)),
+      requestMedianMs: round(median(floor.map((send) => send.requestMs))),
+    },
+    ratio: ratio(measured, floorMs),
+    target: PHONE_TARGET,
+    notes: { ...PHONE_NOTES, overheadMs: round(measured - floorMs) },
   };
 }

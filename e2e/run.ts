@@ -1,11 +1,12 @@
 // Builds the web export against a local document server and runs the browser suite on it: in
 // Chromium (`*.e2e.ts`), in WebKit (`webkit/*.webkit.ts`), or both on the one export.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { exportWeb } from '../scripts/exportWeb';
 import { startServer } from '../server/server';
 import { describeChromium, findChromium } from './chromium';
 import { freePort } from './freePort';
@@ -16,36 +17,6 @@ const root = path.resolve(__dirname, '..');
 const WEBKIT_DIR = path.join(__dirname, 'webkit');
 
 type Engine = 'chromium' | 'webkit';
-
-/** The web build exported into `dist` for a document server at `apiUrl`. */
-function exportWebBuild(dist: string, apiUrl: string, siteUrl: string): void {
-  const exported = spawnSync(
-    process.execPath,
-    [
-      require.resolve('expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      dist,
-      // For the tests that read which packages each script holds.
-      '--source-maps',
-      '--clear',
-    ],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_API_BASE_URL: apiUrl,
-        EXPO_PUBLIC_SITE_URL: siteUrl,
-      },
-    },
-  );
-  if (exported.status !== 0) throw new Error('the web export failed');
-}
 
 function parseArguments(argv: string[]) {
   const engine = argv.find((arg) => arg.startsWith('--engine='))?.slice('--engine='.length);
@@ -109,7 +80,12 @@ async function main() {
   const webKitAppUrl = `http://127.0.0.1:${webKitPort}`;
   // Another folder lets two runs (say, a benchmark and the tests) export side by side.
   const dist = path.resolve(root, process.env.E2E_DIST_DIR ?? 'dist-e2e');
-  exportWebBuild(dist, apiUrl, `${appUrl}/__site/`);
+  // For the tests that read which packages each script holds: source maps.
+  await exportWeb({
+    outputDir: dist,
+    sourceMaps: true,
+    env: { EXPO_PUBLIC_API_BASE_URL: apiUrl, EXPO_PUBLIC_SITE_URL: `${appUrl}/__site/` },
+  });
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
   // Keys the server's digests of the card texts; only the tests, which compare them, get it.
@@ -130,7 +106,7 @@ async function main() {
     dist,
     { ...site, '/__e2e': path.join(WEBKIT_DIR, 'page') },
     webKitPort,
-    '/__e2e/probe.js',
+    { firstScript: '/__e2e/probe.js' },
   );
 
   if (serve) {

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,16 +17,21 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+// Compressed when asked for, as a web server or CDN sends them to a phone.
+const COMPRESSED = new Set(['.html', '.js', '.json', '.webmanifest', '.css', '.map', '.ttf']);
+
 /**
  * Serves `root` on loopback; `mounts` adds other folders under a URL prefix. With `firstScript`,
- * every page loads that script before anything else in it.
+ * every page loads that script before anything else in it. With `gzip`, text files go
+ * gzip-compressed to a client that accepts it (compressed once, then kept).
  */
 export async function serveStatic(
   root: string,
   mounts: Record<string, string> = {},
   port = 0,
-  firstScript?: string,
+  { gzip = false, firstScript }: { gzip?: boolean; firstScript?: string } = {},
 ): Promise<{ url: string; close: () => Promise<void> }> {
+  const compressed = new Map<string, Promise<Buffer>>();
   const server: Server = createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let base = root;
@@ -51,6 +57,25 @@ export async function serveStatic(
       );
       response.writeHead(200, { 'Content-Type': type });
       response.end(page);
+      return;
+    }
+    if (
+      gzip &&
+      COMPRESSED.has(path.extname(file)) &&
+      /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')
+    ) {
+      if (!compressed.has(file))
+        compressed.set(
+          file,
+          readFile(file).then((bytes) => gzipSync(bytes)),
+        );
+      const body = await (compressed.get(file) as Promise<Buffer>);
+      response.writeHead(200, {
+        'Content-Type': type,
+        'Content-Encoding': 'gzip',
+        Vary: 'Accept-Encoding',
+      });
+      response.end(body);
       return;
     }
     response.writeHead(200, { 'Content-Type': type });

@@ -7,11 +7,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/dialogs/dialogs';
 import { KeyboardProvider } from '../ui/KeyboardProvider';
 import { LandingScreen } from '../web/LandingScreen';
+import { landingOptions } from '../web/landingOptions';
 import { barHeader } from './barHeader';
 import { followBrowserHistory } from './browserHistory';
 import { lazyScene } from './lazyScene';
 import { navigationRef, onNavigationReady } from './navigation';
 import { SceneBoundary } from './SceneBoundary';
+import { START_METRICS } from './startMetrics';
 import { APP_NAME, getColor } from './theme';
 
 // Only the landing is needed for the first paint; the other scenes follow in their own chunks.
@@ -65,7 +67,7 @@ const RootStack = createNativeStackNavigator({
     </View>
   ),
   screens: {
-    webview: { screen: LandingScreen, options: { title: APP_NAME } },
+    webview: { screen: LandingScreen, options: landingOptions },
     login: { screen: login.Screen, options: { title: APP_NAME } },
     send: { screen: send.Screen, options: { title: APP_NAME } },
     sign: {
@@ -97,7 +99,7 @@ export function AppRoot() {
     return () => cancelAnimationFrame(frame);
   }, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={START_METRICS}>
       <KeyboardProvider>
         <Navigation ref={navigationRef} onReady={onNavigationReady} />
         <AlertHost />

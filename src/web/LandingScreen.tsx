@@ -6,8 +6,7 @@ import { SITE_URL } from '../app/theme';
 import { useScreenState } from '../app/useScreenState';
 import { currentAppState, useForegroundFollowing } from '../platform/foreground/foreground';
 import { clearSession, isSessionPresent } from '../session/session';
-import { Icon } from '../ui/Icon';
-import { Touchable } from '../ui/Touchable';
+import { renderReceiptButton } from './receiptButton';
 import { SiteView } from './SiteView';
 
 export function LandingScreen({ route }: SceneProps<'webview'>) {
@@ -16,21 +15,15 @@ export function LandingScreen({ route }: SceneProps<'webview'>) {
     appState: currentAppState(),
   }));
 
-  const [handlers] = useState(() => ({
-    onPressBotton: () => openScene('login', { action: current().action }),
-    handler: () => clearSession(),
-    _handleAppStateChange: (appState: string) => patch({ appState }),
-    _renderRightButton: () => (
-      <Touchable
-        label="Recibo"
-        onPress={handlers.onPressBotton}
-        testID="receipt-button"
-        style={styles.receipt}
-      >
-        <Icon name="receipt" size={26} color="white" />
-      </Touchable>
-    ),
-  }));
+  const [handlers] = useState(() => {
+    const onPressBotton = () => openScene('login', { action: current().action });
+    return {
+      onPressBotton,
+      handler: () => clearSession(),
+      _handleAppStateChange: (appState: string) => patch({ appState }),
+      _renderRightButton: () => renderReceiptButton(onPressBotton),
+    };
+  });
 
   const shown = useRef(false);
   useEffect(() => {
@@ -50,5 +43,4 @@ export function LandingScreen({ route }: SceneProps<'webview'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white', flexDirection: 'column' },
-  receipt: { marginRight: 10 },
 });
