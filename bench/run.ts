@@ -64,6 +64,11 @@ async function run(
     const results = await bench();
     for (const name of names) {
       const result = results[name];
+      if (result instanceof Skip) {
+        entries[name] = { skipped: result.message };
+        console.log(`  ${name}: skipped: ${result.message}`);
+        continue;
+      }
       entries[name] = result ?? { skipped: 'not measured' };
       console.log(`  ${name}: ${result ? verdict(result) : 'not measured'}`);
     }
@@ -123,7 +128,9 @@ async function main() {
     let noBrowser = 'the app is not served';
     if (!(appDist instanceof Error)) {
       const site = path.join(ROOT, 'e2e', 'site');
-      const app = await serveStatic(appDist, { '/__site': site }, appPort);
+      // `/__e2e` gives the WebKit window its blank page on the app's origin.
+      const webKitPage = path.join(ROOT, 'e2e', 'webkit', 'page');
+      const app = await serveStatic(appDist, { '/__site': site, '/__e2e': webKitPage }, appPort);
       closers.push(() => app.close());
       harness = await loadHarness({ appUrl, apiUrl, dataDir, digestKey });
       browser = await findChromium()
