@@ -65,6 +65,11 @@ async function run(
     const results = await bench();
     for (const name of names) {
       const result = results[name];
+      if (result instanceof Skip) {
+        entries[name] = { skipped: result.message };
+        console.log(`  ${name}: skipped: ${result.message}`);
+        continue;
+      }
       entries[name] = result ?? { skipped: 'not measured' };
       console.log(`  ${name}: ${result ? verdict(result) : 'not measured'}`);
     }
@@ -124,10 +129,15 @@ async function main() {
     let noBrowser = 'the app is not served';
     if (!(appDist instanceof Error)) {
       const site = path.join(ROOT, 'e2e', 'site');
-      // Served gzip, as a web server sends it to a phone; the floor pages beside the app.
+      // Served gzip, as a web server sends it to a phone; the floor pages beside the app, and
+      // `/__e2e` for the WebKit window's blank page on the app's origin.
       const app = await serveStatic(
         appDist,
-        { '/__site': site, '/__floor': path.join(__dirname, 'floor') },
+        {
+          '/__site': site,
+          '/__floor': path.join(__dirname, 'floor'),
+          '/__e2e': path.join(ROOT, 'e2e', 'webkit', 'page'),
+        },
         appPort,
         { gzip: true },
       );

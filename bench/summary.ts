@@ -35,8 +35,8 @@ export type Measured = {
 
 export type Entry = Measured | { skipped: string };
 
-/** What one benchmark measured, by key: some measure several keys in one go. */
-export type Results = Partial<Record<BenchmarkName, Measured>>;
+/** What one benchmark measured, by key: some measure several keys in one go, and may skip one. */
+export type Results = Partial<Record<BenchmarkName, Measured | Skip>>;
 
 /** Thrown by a benchmark that cannot run here; the run records the reason and goes on. */
 export class Skip extends Error {}

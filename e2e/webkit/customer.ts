@@ -14,7 +14,7 @@ import {
   type PictureField,
 } from '../customer';
 import { landscape, type Point } from '../phone';
-import { alertDialog, button, byPlaceholder, type Phone, quoted, testId } from './phone';
+import { alertDialog, button, byPlaceholder, type Phone, quoted, testId } from './session';
 
 export const inputCss = (input: FormInput) =>
   input === 'emailb' ? testId('emailb-input') : byPlaceholder(FORM_INPUTS[input]);
