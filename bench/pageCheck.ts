@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+// Typed by the page's own module, so that a change of its signature fails the type check here.
+import type * as PagePixels from '../src/platform/canvas/canvasPixels.web';
 import { ROOT } from './build';
 import { cdp, STEP_TIMEOUT_MS } from './browser';
 import { median, milliseconds, percentile, round } from './stats';
@@ -68,12 +70,8 @@ export async function pageCheckBenchmark(browser: Browser, check: PageCheck): Pr
       result = await page.evaluate(
         async ([photos, rounds, timesRead]) => {
           type Check = {
-            canvasPixels: (canvas: OffscreenCanvas) => unknown;
-            drawScaled: (
-              source: CanvasImageSource,
-              width: number,
-              height: number,
-            ) => { canvas: OffscreenCanvas };
+            canvasPixels: typeof PagePixels.canvasPixels;
+            drawScaled: typeof PagePixels.drawScaled;
             judge: (pixels: unknown) => string;
           };
           const check = (window as unknown as { __velmoraCheck: Check }).__velmoraCheck;
@@ -81,7 +79,7 @@ export async function pageCheckBenchmark(browser: Browser, check: PageCheck): Pr
             photos.map(async ({ name, base64 }) => {
               const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
               const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-              const { canvas } = check.drawScaled(bitmap, bitmap.width, bitmap.height);
+              const { canvas } = check.drawScaled(bitmap, bitmap, bitmap.width, bitmap.height);
               bitmap.close();
               return { name, canvas };
             }),
