@@ -27,6 +27,14 @@ export const TILE_TITLES: Record<PictureField, string> = {
 
 export const PICKER_TITLE = 'Seleciona una imagen para añadir.';
 
+/** The message of the "Problemas" alert after a send that did not go through. */
+export const PROBLEMS_MESSAGE =
+  'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.';
+
+/** The line a form brought back from its draft shows until the card number is typed again. */
+export const RECOVERED_LINE =
+  'Se recuperó su documentación: escriba de nuevo los datos de la tarjeta / Your documentation was recovered: type the card details again';
+
 /** The upload's parts in the order the server hears them, with every field filled. */
 export const WIRE_ORDER = [
   'tarjeta',

@@ -8,6 +8,7 @@ import { DEMO_CUSTOMER } from '../server/customers';
 import { DRAFT_DATABASE, DRAFT_KEY, DRAFT_OBJECT_STORE } from '../src/platform/drafts/draftTypes';
 import {
   FIXTURES,
+  RECOVERED_LINE,
   TILE_TITLES,
   choosePicture,
   closeAlert,
@@ -29,8 +30,6 @@ beforeEach(async () => {
   await documentServer.reset();
 });
 
-const RECOVERED =
-  'Se recuperó su documentación: escriba de nuevo los datos de la tarjeta / Your documentation was recovered: type the card details again';
 const CARD = { tarjeta: '4242424242424242', cvv: '864', mes: '07', anio: '2029' };
 const NOTES = 'Recogida a las 23:30, vuelo IB3456';
 const PHOTOS: [PhotoField, string][] = [
@@ -179,7 +178,7 @@ async function assertEmptyForm(page: Page) {
   await page.getByText('Enviar', { exact: true }).waitFor();
   // A draft would be back within this time: the restore reads it as the form is built.
   await page.waitForTimeout(500);
-  assert.equal(await page.getByText(RECOVERED, { exact: true }).count(), 0);
+  assert.equal(await page.getByText(RECOVERED_LINE, { exact: true }).count(), 0);
   assert.deepEqual(Object.values(await formValues(page)).join(''), '');
   assert.deepEqual(await tilesWithPicture(page), []);
 }
@@ -193,7 +192,7 @@ test('a reload mid-form brings back all but the card, with the recovery line; th
 
   // As Android Chrome does with a tab it put away while the camera app was open.
   await page.reload();
-  const line = page.getByText(RECOVERED, { exact: true });
+  const line = page.getByText(RECOVERED_LINE, { exact: true });
   await line.waitFor();
   assert.deepEqual(await formValues(page), {
     tarjeta: '',

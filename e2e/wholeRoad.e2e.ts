@@ -13,6 +13,7 @@ import {
   FIXTURES,
   assertShownWhole,
   PHOTO_FIELDS,
+  PROBLEMS_MESSAGE,
   TILE_TITLES,
   choosePicture,
   closeAlert,
@@ -51,8 +52,6 @@ const CARD_FIELDS = { tarjeta: CARD.typed, cvv: CARD.cvv, mes: CARD.mes, anio: C
 const NOTES = 'Llegaré tarde: recogida a las 23:30, vuelo IB3456.';
 const EMAIL = { local: 'Ana.Lopez', domain: 'Correo.EXAMPLE', sent: 'ana.lopez@correo.example' };
 
-const PROBLEMS_MESSAGE =
-  'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.';
 const SENT_TITLE = 'Documentación enviada';
 const SENT_MESSAGE = 'Documentacion enviada correctamente, muchas gracias.';
 
