@@ -192,6 +192,15 @@ export async function settledNotice(page: Page, field: PhotoField) {
   return (await notice.count()) > 0 ? notice.textContent() : null;
 }
 
+/** What a screen reader hears with the tile of `field`: the text its aria-describedby names. */
+export const tileDescription = (page: Page, field: PhotoField) =>
+  page
+    .getByRole('button', { name: TILE_TITLES[field] })
+    .evaluate(
+      (button) =>
+        document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
+
 /** Which tiles show a picture right now. */
 export async function tilesWithPicture(page: Page): Promise<PictureField[]> {
   const shown: PictureField[] = [];
