@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -23,12 +23,9 @@ import {
   type PhotoField,
   type PictureField,
 } from './customer';
-import { DEMO_SESSION, cardDigest, documentServer, openApp, sharedBrowser } from './harness';
+import { DEMO_SESSION, cardDigest, openApp, sharedBrowser } from './harness';
 
 const browser = sharedBrowser();
-beforeEach(async () => {
-  await documentServer.reset();
-});
 
 const CARD = { tarjeta: '4242424242424242', cvv: '864', mes: '07', anio: '2029' };
 const NOTES = 'Recogida a las 23:30, vuelo IB3456';

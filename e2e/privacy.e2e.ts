@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -17,12 +17,9 @@ import {
   type PhotoField,
   type PictureField,
 } from './customer';
-import { DEMO_SESSION, documentServer, openApp, sharedBrowser } from './harness';
+import { DEMO_SESSION, openApp, sharedBrowser } from './harness';
 
 const browser = sharedBrowser();
-beforeEach(async () => {
-  await documentServer.reset();
-});
 
 // Notes every object URL the page makes, to count the live ones later.
 function noteObjectUrls() {

@@ -2,7 +2,7 @@
 // captive portal answering the upload. The customer stays in the app and loses nothing.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -23,20 +23,9 @@ import {
   tilesWithPicture,
   typeInto,
 } from './customer';
-import {
-  API_URL,
-  APP_URL,
-  DEMO_SESSION,
-  documentServer,
-  openApp,
-  screenshot,
-  sharedBrowser,
-} from './harness';
+import { API_URL, APP_URL, DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 
 const browser = sharedBrowser();
-beforeEach(async () => {
-  await documentServer.reset();
-});
 
 const NO_CONNECTION =
   'Sin conexión: no se pudo abrir esta pantalla / No connection: this screen could not open';

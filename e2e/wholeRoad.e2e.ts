@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -66,9 +66,6 @@ const PHOTOS: { field: (typeof PHOTO_FIELDS)[number]; button: string; file: stri
 ];
 
 const browser = sharedBrowser();
-beforeEach(async () => {
-  await documentServer.reset();
-});
 
 async function choosePhoto(page: Page, field: PictureField, button: string, file: string) {
   await choosePicture(page, TILE_TITLES[field], button, path.join(FIXTURES, file));
