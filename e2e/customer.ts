@@ -299,6 +299,17 @@ export async function formValues(page: Page): Promise<Record<FormInput, string>>
   >;
 }
 
+/** What formValues reads from a form with nothing typed. */
+export const EMPTY_FORM: Record<FormInput, string> = {
+  tarjeta: '',
+  cvv: '',
+  mes: '',
+  anio: '',
+  observaciones: '',
+  emaila: '',
+  emailb: '',
+};
+
 export type ServerRecord = {
   submissions: RecordedSubmission[];
   lookups: RecordedLookup[];

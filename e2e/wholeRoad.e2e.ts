@@ -10,6 +10,7 @@ import { DEMO_CUSTOMER } from '../server/customers';
 import type { RecordedSubmission } from '../server/devState';
 import { MANIFEST_FILE_NAME, type ReceivedPart } from '../server/upload';
 import {
+  EMPTY_FORM,
   FIXTURES,
   assertShownWhole,
   PHOTO_FIELDS,
@@ -285,15 +286,7 @@ async function wholeRoad(size: { width: number; height: number }) {
   await closeAlert(page, SENT_TITLE, SENT_MESSAGE, 'Cancel');
   assert.ok(consoleLines.includes('Cancel Pressed'));
 
-  assert.deepEqual(await formValues(page), {
-    tarjeta: '',
-    cvv: '',
-    mes: '',
-    anio: '',
-    observaciones: '',
-    emaila: '',
-    emailb: '',
-  });
+  assert.deepEqual(await formValues(page), EMPTY_FORM);
   assert.deepEqual(await tilesWithPicture(page), [], 'no tile shows a picture');
 
   await signatureDeleted;
