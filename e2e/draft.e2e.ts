@@ -11,7 +11,7 @@ import {
   RECOVERED_LINE,
   TILE_TITLES,
   choosePicture,
-  closeAlert,
+  closeSentAlert,
   formValues,
   openAccessCode,
   pictureSha256,
@@ -152,12 +152,7 @@ async function fillAllButTheSend(page: Page) {
 
 async function sendAndConfirm(page: Page) {
   await page.getByRole('button', { name: 'Enviar' }).tap();
-  await closeAlert(
-    page,
-    'Documentación enviada',
-    'Documentacion enviada correctamente, muchas gracias.',
-    'Cancel',
-  );
+  await closeSentAlert(page);
 }
 
 /** Nothing of the app's stays in IndexedDB: every record is gone (the database may stay). */

@@ -9,7 +9,7 @@ import {
   FIXTURES,
   TILE_TITLES,
   choosePicture,
-  closeAlert,
+  closeSentAlert,
   openAccessCode,
   sign,
   tilePicture,
@@ -110,12 +110,7 @@ test('after a successful send, no picture of the form stays readable', async () 
   await fillWithReplacements(page);
 
   await page.getByRole('button', { name: 'Enviar' }).tap();
-  await closeAlert(
-    page,
-    'Documentación enviada',
-    'Documentacion enviada correctamente, muchas gracias.',
-    'Cancel',
-  );
+  await closeSentAlert(page);
   const { made, live } = await settledLiveUrls(page);
   assert.ok(made >= 6, `the form made its pictures (${made})`);
   assert.deepEqual(live, [], 'no object URL stays live after the send');

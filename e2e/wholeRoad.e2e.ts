@@ -18,6 +18,7 @@ import {
   TILE_TITLES,
   choosePicture,
   closeAlert,
+  closeSentAlert,
   formInput,
   formValues,
   openAccessCode,
@@ -54,7 +55,6 @@ const NOTES = 'Llegaré tarde: recogida a las 23:30, vuelo IB3456.';
 const EMAIL = { local: 'Ana.Lopez', domain: 'Correo.EXAMPLE', sent: 'ana.lopez@correo.example' };
 
 const SENT_TITLE = 'Documentación enviada';
-const SENT_MESSAGE = 'Documentacion enviada correctamente, muchas gracias.';
 
 // One of each kind a customer brings: a PNG from the gallery, a portrait, a 12 MP camera photo
 // turned by EXIF, an ordinary gallery picture, and one narrower than the stored width.
@@ -283,7 +283,7 @@ async function wholeRoad(size: { width: number; height: number }) {
 
   await page.getByRole('alertdialog', { name: SENT_TITLE }).waitFor();
   assert.equal(await busyLineText(page), '', 'the busy line has cleared');
-  await closeAlert(page, SENT_TITLE, SENT_MESSAGE, 'Cancel');
+  await closeSentAlert(page);
   assert.ok(consoleLines.includes('Cancel Pressed'));
 
   assert.deepEqual(await formValues(page), EMPTY_FORM);
@@ -358,7 +358,7 @@ test('a server that hangs up shows "Sin conexión", keeps the form, and a second
   // Drops a hang-up left unused when the browser did not send again.
   await documentServer.reset();
   await pressEnviar(page);
-  await closeAlert(page, SENT_TITLE, SENT_MESSAGE, 'Cancel');
+  await closeSentAlert(page);
   const { submissions } = await serverRecord();
   assert.equal(submissions.length, 1);
   assert.equal(submissions[0].fault, null);
