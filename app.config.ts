@@ -48,7 +48,7 @@ const SITE_CHECKED = Symbol.for('velmora.siteChecked');
  * A release web export frames the operator's site on its landing screen, so it asks the site
  * once whether it may be framed; a warning or a note never stops the export.
  */
-export function reportSiteFraming(env: NodeJS.ProcessEnv = process.env, argv = process.argv) {
+function reportSiteFraming(env: NodeJS.ProcessEnv = process.env, argv = process.argv) {
   const store = globalThis as { [SITE_CHECKED]?: true };
   if (env.NODE_ENV !== 'production' || !isWebExport(argv) || store[SITE_CHECKED]) return;
   store[SITE_CHECKED] = true;

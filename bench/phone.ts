@@ -2,9 +2,9 @@
 // and Chrome's "Slow 4G" (150 ms latency, 1.6 Mbps down, 750 kbps up).
 import type { Page } from 'playwright-core';
 
-export const PHONE_CPU_THROTTLING = 4;
+const PHONE_CPU_THROTTLING = 4;
 
-export const PHONE_LINK = {
+const PHONE_LINK = {
   latencyMs: 150,
   downloadBitsPerSecond: 1_600_000,
   uploadBitsPerSecond: 750_000,

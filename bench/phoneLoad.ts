@@ -13,7 +13,7 @@ import {
   type BenchWindow,
 } from './browser';
 import { PHONE_NOTES } from './phone';
-import { median, milliseconds, ratio, round } from './stats';
+import { median, milliseconds, ratio, round, samples } from './stats';
 import type { Measured, Results } from './summary';
 
 const LOADS = 9;
@@ -88,11 +88,6 @@ async function transferred(browser: Browser, floorUrl: string, scripts: string[]
     await context.close();
   }
 }
-
-const samples = (values: number[]) => ({
-  medianMs: round(median(values)),
-  samplesMs: values.map((value) => round(value)),
-});
 
 export async function phoneLoadBenchmark(
   browser: Browser,

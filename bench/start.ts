@@ -15,7 +15,7 @@ import {
 } from './browser';
 import { bundleFiles } from './build';
 import type { Served } from './bundle';
-import { median, milliseconds, ratio, round } from './stats';
+import { median, milliseconds, ratio, round, samples } from './stats';
 import type { Measured, Results } from './summary';
 
 const LOADS = 15;
@@ -46,8 +46,8 @@ async function compare(browser: Browser, appUrl: string, blankUrl: string, cpuTh
     `  CPU ÷${cpuThrottling}: landing bar painted ${milliseconds(measured)} after navigation start; blank app's first text ${milliseconds(baseline)} (medians of ${LOADS})`,
   );
   return {
-    measured: { medianMs: round(measured), samplesMs: appTimes.map((t) => round(t)) },
-    baseline: { medianMs: round(baseline), samplesMs: blankTimes.map((t) => round(t)) },
+    measured: samples(appTimes),
+    baseline: samples(blankTimes),
     ratio: ratio(measured, baseline),
     target: TARGET,
   } satisfies Measured;

@@ -22,5 +22,11 @@ export const round = (value: number, digits = 1) => {
   return Math.round(value * scale) / scale;
 };
 
+/** Timed samples as a result reports them: their median and each sample, rounded. */
+export const samples = (values: readonly number[]) => ({
+  medianMs: round(median(values)),
+  samplesMs: values.map((value) => round(value)),
+});
+
 export const kilobytes = (bytes: number) => `${round(bytes / 1024, 1)} KB`;
 export const milliseconds = (value: number) => `${round(value, 1)} ms`;

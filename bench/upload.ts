@@ -17,7 +17,7 @@ import {
 } from './form';
 import type { RecordedPart } from '../server/devState';
 import type { Harness } from './harness';
-import { kilobytes, median, milliseconds, ratio, round } from './stats';
+import { kilobytes, median, milliseconds, ratio, round, samples } from './stats';
 import { Skip, type Measured, type Results } from './summary';
 
 const RUNS = 10;
@@ -309,20 +309,11 @@ export async function uploadBenchmark(
   console.log(
     `  app: "Enviar" to the alert ${milliseconds(measured)} (painted ${milliseconds(median(painted))}); bare XMLHttpRequest ${milliseconds(floorMs)}; curl ${milliseconds(curlMs)}; medians of ${RUNS}, ${sent.parts.length} parts, ${files.length} files of ${kilobytes(fileBytes)}`,
   );
-  const app = {
-    medianMs: round(measured),
-    paintedMedianMs: round(median(painted)),
-    samplesMs: shown.map((t) => round(t)),
-    phases,
-  };
+  const app = { ...samples(shown), paintedMedianMs: round(median(painted)), phases };
   return {
     upload: {
       measured: app,
-      baseline: {
-        medianMs: round(floorMs),
-        samplesMs: floor.map((send) => round(send.totalMs)),
-        phases: floorPhases,
-      },
+      baseline: { ...samples(floor.map((send) => send.totalMs)), phases: floorPhases },
       ratio: ratio(measured, floorMs),
       notes: {
         overheadMs: round(measured - floorMs),
@@ -334,7 +325,7 @@ export async function uploadBenchmark(
     uploadPhone: await phoneUpload(browser, harness, { ...urls, uploadUrl, parts }),
     uploadCurl: {
       measured: { medianMs: app.medianMs },
-      baseline: { medianMs: round(curlMs), samplesMs: curlTimes.map((t) => round(t)) },
+      baseline: samples(curlTimes),
       ratio: ratio(measured, curlMs),
     },
   };
@@ -372,14 +363,9 @@ async function phoneUpload(
     `  phone: "Enviar" to the alert ${milliseconds(measured)} (request ${milliseconds(requestMs)}); bare XMLHttpRequest ${milliseconds(floorMs)} (request ${milliseconds(median(floor.map((send) => send.requestMs)))}); medians of ${PHONE_RUNS}`,
   );
   return {
-    measured: {
-      medianMs: round(measured),
-      samplesMs: shown.map((t) => round(t)),
-      requestMedianMs: round(requestMs),
-    },
+    measured: { ...samples(shown), requestMedianMs: round(requestMs) },
     baseline: {
-      medianMs: round(floorMs),
-      samplesMs: floor.map((send) => round(send.totalMs)),
+      ...samples(floor.map((send) => send.totalMs)),
       requestMedianMs: round(median(floor.map((send) => send.requestMs))),
     },
     ratio: ratio(measured, floorMs),

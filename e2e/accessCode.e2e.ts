@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
-import { beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import { closeAlert, openAccessCode, serverRecord, storedPreferences } from './customer';
 import { DEMO_SESSION, documentServer, openApp, screenshot, sharedBrowser } from './harness';
 
 const browser = sharedBrowser();
-beforeEach(async () => {
-  await documentServer.reset();
-});
 
 const lookups = async () => (await serverRecord()).lookups;
 

@@ -27,6 +27,14 @@ export const TILE_TITLES: Record<PictureField, string> = {
 
 export const PICKER_TITLE = 'Seleciona una imagen para añadir.';
 
+/** The message of the "Problemas" alert after a send that did not go through. */
+export const PROBLEMS_MESSAGE =
+  'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.';
+
+/** The line a form brought back from its draft shows until the card number is typed again. */
+export const RECOVERED_LINE =
+  'Se recuperó su documentación: escriba de nuevo los datos de la tarjeta / Your documentation was recovered: type the card details again';
+
 /** The upload's parts in the order the server hears them, with every field filled. */
 export const WIRE_ORDER = [
   'tarjeta',
@@ -184,6 +192,15 @@ export async function settledNotice(page: Page, field: PhotoField) {
   return (await notice.count()) > 0 ? notice.textContent() : null;
 }
 
+/** What a screen reader hears with the tile of `field`: the text its aria-describedby names. */
+export const tileDescription = (page: Page, field: PhotoField) =>
+  page
+    .getByRole('button', { name: TILE_TITLES[field] })
+    .evaluate(
+      (button) =>
+        document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
+
 /** Which tiles show a picture right now. */
 export async function tilesWithPicture(page: Page): Promise<PictureField[]> {
   const shown: PictureField[] = [];
@@ -281,6 +298,17 @@ export async function formValues(page: Page): Promise<Record<FormInput, string>>
     string
   >;
 }
+
+/** What formValues reads from a form with nothing typed. */
+export const EMPTY_FORM: Record<FormInput, string> = {
+  tarjeta: '',
+  cvv: '',
+  mes: '',
+  anio: '',
+  observaciones: '',
+  emaila: '',
+  emailb: '',
+};
 
 export type ServerRecord = {
   submissions: RecordedSubmission[];

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -8,9 +8,10 @@ import { DEMO_CUSTOMER } from '../server/customers';
 import { DRAFT_DATABASE, DRAFT_KEY, DRAFT_OBJECT_STORE } from '../src/platform/drafts/draftTypes';
 import {
   FIXTURES,
+  RECOVERED_LINE,
   TILE_TITLES,
   choosePicture,
-  closeAlert,
+  closeSentAlert,
   formValues,
   openAccessCode,
   pictureSha256,
@@ -22,15 +23,10 @@ import {
   type PhotoField,
   type PictureField,
 } from './customer';
-import { DEMO_SESSION, cardDigest, documentServer, openApp, sharedBrowser } from './harness';
+import { DEMO_SESSION, cardDigest, openApp, sharedBrowser } from './harness';
 
 const browser = sharedBrowser();
-beforeEach(async () => {
-  await documentServer.reset();
-});
 
-const RECOVERED =
-  'Se recuperó su documentación: escriba de nuevo los datos de la tarjeta / Your documentation was recovered: type the card details again';
 const CARD = { tarjeta: '4242424242424242', cvv: '864', mes: '07', anio: '2029' };
 const NOTES = 'Recogida a las 23:30, vuelo IB3456';
 const PHOTOS: [PhotoField, string][] = [
@@ -156,12 +152,7 @@ async function fillAllButTheSend(page: Page) {
 
 async function sendAndConfirm(page: Page) {
   await page.getByRole('button', { name: 'Enviar' }).tap();
-  await closeAlert(
-    page,
-    'Documentación enviada',
-    'Documentacion enviada correctamente, muchas gracias.',
-    'Cancel',
-  );
+  await closeSentAlert(page);
 }
 
 /** Nothing of the app's stays in IndexedDB: every record is gone (the database may stay). */
@@ -179,7 +170,7 @@ async function assertEmptyForm(page: Page) {
   await page.getByText('Enviar', { exact: true }).waitFor();
   // A draft would be back within this time: the restore reads it as the form is built.
   await page.waitForTimeout(500);
-  assert.equal(await page.getByText(RECOVERED, { exact: true }).count(), 0);
+  assert.equal(await page.getByText(RECOVERED_LINE, { exact: true }).count(), 0);
   assert.deepEqual(Object.values(await formValues(page)).join(''), '');
   assert.deepEqual(await tilesWithPicture(page), []);
 }
@@ -193,7 +184,7 @@ test('a reload mid-form brings back all but the card, with the recovery line; th
 
   // As Android Chrome does with a tab it put away while the camera app was open.
   await page.reload();
-  const line = page.getByText(RECOVERED, { exact: true });
+  const line = page.getByText(RECOVERED_LINE, { exact: true });
   await line.waitFor();
   assert.deepEqual(await formValues(page), {
     tarjeta: '',

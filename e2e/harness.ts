@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { after, afterEach, before } from 'node:test';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
@@ -48,6 +48,11 @@ export function sharedBrowser(): () => Browser {
   let browser: Browser | undefined;
   before(async () => {
     browser = await launchBrowser();
+  });
+  // Each test starts from an empty record and no fault switches, so the check below reads only
+  // the requests of the test it follows.
+  beforeEach(async () => {
+    await documentServer.reset();
   });
   // Whatever a test left open, failed or not, is closed before the next one starts; a test whose
   // page threw or left a promise rejected fails.

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { TILE_TITLES, pickOn, settledNotice } from './customer';
+import { pickOn, settledNotice, tileDescription } from './customer';
 import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 
 const LABELLED = path.join(__dirname, '..', 'src', 'documentation', 'fixtures', 'framing');
@@ -23,13 +23,11 @@ test('a cut-off licence photo gets its line, heard with the tile; a whole one ta
 
   const cut = await pickOn(page, 'carneta', CUT);
   assert.equal(await settledNotice(page, 'carneta'), CUT_NOTICE);
-  const described = await page
-    .getByRole('button', { name: TILE_TITLES.carneta })
-    .evaluate(
-      (button) =>
-        document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent,
-    );
-  assert.equal(described, CUT_NOTICE, 'a screen reader hears the line with the tile');
+  assert.equal(
+    await tileDescription(page, 'carneta'),
+    CUT_NOTICE,
+    'a screen reader hears the line with the tile',
+  );
   await screenshot(page, 'photo-framing-cut');
 
   await pickOn(page, 'carneta', BACK, cut);

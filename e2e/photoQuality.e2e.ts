@@ -3,8 +3,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { FIXTURES, TILE_TITLES, pickOn, settledNotice } from './customer';
-
+import { FIXTURES, TILE_TITLES, pickOn, settledNotice, tileDescription } from './customer';
 import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 
 const BLURRY = path.join(FIXTURES, 'quality-blurry-motion.jpg');
@@ -28,10 +27,11 @@ test('a blurry photo gets the line under its tile title; a sharp one afterwards 
   const blurry = await pickOn(page, 'dnia', BLURRY);
   assert.equal(await settledNotice(page, 'dnia'), NOTICES.blurry);
   assert.equal(await tile.getByText(NOTICES.blurry).count(), 1, 'the line is on the tile');
-  const described = await tile.evaluate(
-    (button) => document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent,
+  assert.equal(
+    await tileDescription(page, 'dnia'),
+    NOTICES.blurry,
+    'a screen reader hears the line with the tile',
   );
-  assert.equal(described, NOTICES.blurry, 'a screen reader hears the line with the tile');
   await screenshot(page, 'photo-quality-blurry');
 
   await pickOn(page, 'dnia', SHARP, blurry);

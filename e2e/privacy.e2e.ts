@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -9,7 +9,7 @@ import {
   FIXTURES,
   TILE_TITLES,
   choosePicture,
-  closeAlert,
+  closeSentAlert,
   openAccessCode,
   sign,
   tilePicture,
@@ -17,12 +17,9 @@ import {
   type PhotoField,
   type PictureField,
 } from './customer';
-import { DEMO_SESSION, documentServer, openApp, sharedBrowser } from './harness';
+import { DEMO_SESSION, openApp, sharedBrowser } from './harness';
 
 const browser = sharedBrowser();
-beforeEach(async () => {
-  await documentServer.reset();
-});
 
 // Notes every object URL the page makes, to count the live ones later.
 function noteObjectUrls() {
@@ -113,12 +110,7 @@ test('after a successful send, no picture of the form stays readable', async () 
   await fillWithReplacements(page);
 
   await page.getByRole('button', { name: 'Enviar' }).tap();
-  await closeAlert(
-    page,
-    'Documentación enviada',
-    'Documentacion enviada correctamente, muchas gracias.',
-    'Cancel',
-  );
+  await closeSentAlert(page);
   const { made, live } = await settledLiveUrls(page);
   assert.ok(made >= 6, `the form made its pictures (${made})`);
   assert.deepEqual(live, [], 'no object URL stays live after the send');

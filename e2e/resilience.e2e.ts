@@ -2,13 +2,16 @@
 // captive portal answering the upload. The customer stays in the app and loses nothing.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import {
   FIXTURES,
+  PROBLEMS_MESSAGE,
+  RECOVERED_LINE,
   TILE_TITLES,
+  WIRE_ORDER,
   choosePicture,
   closeAlert,
   closeSentAlert,
@@ -20,28 +23,13 @@ import {
   tilesWithPicture,
   typeInto,
 } from './customer';
-import {
-  API_URL,
-  APP_URL,
-  DEMO_SESSION,
-  documentServer,
-  openApp,
-  screenshot,
-  sharedBrowser,
-} from './harness';
+import { API_URL, APP_URL, DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 
 const browser = sharedBrowser();
-beforeEach(async () => {
-  await documentServer.reset();
-});
 
 const NO_CONNECTION =
   'Sin conexión: no se pudo abrir esta pantalla / No connection: this screen could not open';
 const RETRY = 'Reintentar / Retry';
-const RECOVERED =
-  'Se recuperó su documentación: escriba de nuevo los datos de la tarjeta / Your documentation was recovered: type the card details again';
-const PROBLEMS_MESSAGE =
-  'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.';
 
 const enviar = (page: Page) => page.getByText('Enviar', { exact: true });
 const receiptButton = (page: Page) => page.getByRole('button', { name: 'Recibo' });
@@ -75,7 +63,7 @@ test('the back gesture closes the top scene and stays in the app; on the landing
   // and comes back from its draft.
   await receiptButton(page).tap();
   await enviar(page).waitFor();
-  await page.getByText(RECOVERED, { exact: true }).waitFor();
+  await page.getByText(RECOVERED_LINE, { exact: true }).waitFor();
   assert.equal((await formValues(page)).observaciones, 'Llego a las 23:30');
   await page.goBack();
   await enviar(page).waitFor({ state: 'detached' });
@@ -201,21 +189,9 @@ test('a captive portal\'s 200 page is not a success: "Problemas", the form keeps
   await closeSentAlert(page);
   const { submissions } = await serverRecord();
   assert.equal(submissions.length, 1);
+  const absent = ['dnib', 'carnetb', 'cuentakilometros'];
   assert.deepEqual(
     submissions[0].parts.map((part) => part.name),
-    [
-      'tarjeta',
-      'mes',
-      'anio',
-      'cvv',
-      'observaciones',
-      'email',
-      'hotel',
-      'codigo',
-      'id',
-      'dnia',
-      'firma',
-      'carneta',
-    ],
+    WIRE_ORDER.filter((name) => !absent.includes(name)),
   );
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -10,12 +10,15 @@ import { DEMO_CUSTOMER } from '../server/customers';
 import type { RecordedSubmission } from '../server/devState';
 import { MANIFEST_FILE_NAME, type ReceivedPart } from '../server/upload';
 import {
+  EMPTY_FORM,
   FIXTURES,
   assertShownWhole,
   PHOTO_FIELDS,
+  PROBLEMS_MESSAGE,
   TILE_TITLES,
   choosePicture,
   closeAlert,
+  closeSentAlert,
   formInput,
   formValues,
   openAccessCode,
@@ -51,10 +54,7 @@ const CARD_FIELDS = { tarjeta: CARD.typed, cvv: CARD.cvv, mes: CARD.mes, anio: C
 const NOTES = 'Llegaré tarde: recogida a las 23:30, vuelo IB3456.';
 const EMAIL = { local: 'Ana.Lopez', domain: 'Correo.EXAMPLE', sent: 'ana.lopez@correo.example' };
 
-const PROBLEMS_MESSAGE =
-  'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.';
 const SENT_TITLE = 'Documentación enviada';
-const SENT_MESSAGE = 'Documentacion enviada correctamente, muchas gracias.';
 
 // One of each kind a customer brings: a PNG from the gallery, a portrait, a 12 MP camera photo
 // turned by EXIF, an ordinary gallery picture, and one narrower than the stored width.
@@ -67,9 +67,6 @@ const PHOTOS: { field: (typeof PHOTO_FIELDS)[number]; button: string; file: stri
 ];
 
 const browser = sharedBrowser();
-beforeEach(async () => {
-  await documentServer.reset();
-});
 
 async function choosePhoto(page: Page, field: PictureField, button: string, file: string) {
   await choosePicture(page, TILE_TITLES[field], button, path.join(FIXTURES, file));
@@ -286,18 +283,10 @@ async function wholeRoad(size: { width: number; height: number }) {
 
   await page.getByRole('alertdialog', { name: SENT_TITLE }).waitFor();
   assert.equal(await busyLineText(page), '', 'the busy line has cleared');
-  await closeAlert(page, SENT_TITLE, SENT_MESSAGE, 'Cancel');
+  await closeSentAlert(page);
   assert.ok(consoleLines.includes('Cancel Pressed'));
 
-  assert.deepEqual(await formValues(page), {
-    tarjeta: '',
-    cvv: '',
-    mes: '',
-    anio: '',
-    observaciones: '',
-    emaila: '',
-    emailb: '',
-  });
+  assert.deepEqual(await formValues(page), EMPTY_FORM);
   assert.deepEqual(await tilesWithPicture(page), [], 'no tile shows a picture');
 
   await signatureDeleted;
@@ -369,7 +358,7 @@ test('a server that hangs up shows "Sin conexión", keeps the form, and a second
   // Drops a hang-up left unused when the browser did not send again.
   await documentServer.reset();
   await pressEnviar(page);
-  await closeAlert(page, SENT_TITLE, SENT_MESSAGE, 'Cancel');
+  await closeSentAlert(page);
   const { submissions } = await serverRecord();
   assert.equal(submissions.length, 1);
   assert.equal(submissions[0].fault, null);

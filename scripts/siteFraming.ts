@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 
 /** How long the export waits for the operator's site before it goes on without the check. */
-export const SITE_CHECK_TIMEOUT_MS = 4000;
+const SITE_CHECK_TIMEOUT_MS = 4000;
 
 export type SiteCheck =
   | { kind: 'framable' }

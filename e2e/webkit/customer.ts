@@ -16,7 +16,7 @@ import {
 import { landscape, type Point } from '../phone';
 import { alertDialog, button, byPlaceholder, type Phone, quoted, testId } from './session';
 
-export const inputCss = (input: FormInput) =>
+const inputCss = (input: FormInput) =>
   input === 'emailb' ? testId('emailb-input') : byPlaceholder(FORM_INPUTS[input]);
 
 export async function openAccessCode(phone: Phone): Promise<string> {

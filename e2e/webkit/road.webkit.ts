@@ -3,7 +3,7 @@ import { beforeEach, test } from 'node:test';
 
 import { DEMO_CUSTOMER } from '../../server/customers';
 import { PREFERENCES_STORAGE_KEY } from '../../src/platform/preferences/preferenceBridge.web';
-import { PHOTO_FIELDS, WIRE_ORDER, serverRecord } from '../customer';
+import { EMPTY_FORM, PHOTO_FIELDS, PROBLEMS_MESSAGE, WIRE_ORDER, serverRecord } from '../customer';
 import { cardDigest, DEMO_SESSION, documentServer } from '../harness';
 import {
   choosePhoto,
@@ -19,15 +19,6 @@ import { button, Phone, testId } from './phone';
 
 const CARD = { typed: '4242424242424242', shown: '4242  4242  4242  4242', cvv: '864' };
 const CARD_FIELDS = { tarjeta: CARD.typed, cvv: CARD.cvv, mes: '07', anio: '2029' };
-const EMPTY_FORM = {
-  tarjeta: '',
-  cvv: '',
-  mes: '',
-  anio: '',
-  observaciones: '',
-  emaila: '',
-  emailb: '',
-};
 
 beforeEach(async () => {
   await documentServer.reset();
@@ -136,11 +127,7 @@ test('a failed upload shows "Problemas" and keeps the form', async () => {
   await choosePhoto(phone, 'carneta', 'Galería de imagenes', 'licence-back-1600x1200.jpg');
   await documentServer.fault({ route: 'upload', status: 500 });
   await phone.tap(button('Enviar'));
-  await closeAlert(
-    phone,
-    'Problemas',
-    'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.',
-  );
+  await closeAlert(phone, 'Problemas', PROBLEMS_MESSAGE);
   assert.equal((await formValues(phone)).tarjeta, CARD.shown);
   assert.deepEqual(await tilesWithPicture(phone), ['dnia', 'carneta', 'firma']);
 });

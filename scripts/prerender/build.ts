@@ -43,7 +43,7 @@ const laterScenesStubbed: Plugin = {
 export type Rendered = { html: string; css: string };
 
 /** The landing's markup and the style sheet it uses, with the export's public settings. */
-export async function renderLanding(publicEnv: Record<string, string>): Promise<Rendered> {
+async function renderLanding(publicEnv: Record<string, string>): Promise<Rendered> {
   const work = mkdtempSync(path.join(tmpdir(), 'velmora-prerender-'));
   try {
     const bundle = path.join(work, 'landing.cjs');

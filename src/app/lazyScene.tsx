@@ -17,7 +17,7 @@ export class SceneLoadError extends Error {
 }
 
 // Waits before each new try: a weak signal often comes back within a few seconds.
-export const SCENE_RETRY_DELAYS_MS: readonly number[] = [300, 1000, 3000];
+const SCENE_RETRY_DELAYS_MS: readonly number[] = [300, 1000, 3000];
 
 async function withRetries<T>(load: () => Promise<T>, delays: readonly number[]): Promise<T> {
   for (let attempt = 0; ; attempt++) {

@@ -1,6 +1,7 @@
 import type { Draft, DraftOwner, DraftPicture } from '../platform/drafts/draftTypes';
 import { isPresent, SETTING_CODIGO, SETTING_ID, sessionValue } from '../session/session';
 import { getFileData } from './fileName';
+import { PHOTO_TILES } from './photos';
 import {
   initialDocumentationRecord,
   type DocumentationRecord,
@@ -15,13 +16,7 @@ export const RECOVERED_LINE =
 
 // The card's fields (tarjeta, cvv, mes, anio) are left out by naming only what may be kept.
 const KEPT_TEXTS = ['emaila', 'emailb', 'observaciones'] as const;
-const PHOTO_FIELDS: readonly PhotoField[] = [
-  'dnia',
-  'dnib',
-  'carneta',
-  'carnetb',
-  'cuentakilometros',
-];
+const PHOTO_FIELDS: readonly PhotoField[] = PHOTO_TILES.map((tile) => tile.field);
 
 type KeptText = (typeof KEPT_TEXTS)[number];
 

@@ -3,6 +3,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { errorText } from '../platform/errorText';
 import type { ReadPhotoPixels } from '../platform/picker/imagePickerTypes';
 import { warn } from '../platform/log';
+import { createSignal } from '../platform/signal/signal';
 import { QUALITY_NOTICES, type PhotoChecks } from './photoCheck';
 import {
   assessFraming,
@@ -42,9 +43,10 @@ export function createFramingChecks(assess = assessFraming, fingerprint = photoF
   // What each tile shows now: a photo judged earlier counts as a repeat only while it is shown.
   const shown = new Map<PhotoField, string | undefined>();
   const latest = new Map<PhotoField, number>();
-  const listeners = new Set<() => void>();
+  // Counts the changes of both maps, so that their readers hear of each.
+  const version = createSignal(0);
   let checks = 0;
-  const changed = () => listeners.forEach((listener) => listener());
+  const changed = () => version.write(version.read() + 1);
 
   const repeated = (field: PhotoField, own: Judged) => {
     for (const [other, judgedOther] of judged) {
@@ -90,12 +92,7 @@ export function createFramingChecks(assess = assessFraming, fingerprint = photoF
       const own = judged.get(field);
       return own !== undefined && own.uri === uri && repeated(field, own);
     },
-    subscribe(listener: () => void): () => void {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: version.subscribe,
   };
 }
 

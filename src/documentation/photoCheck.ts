@@ -12,7 +12,7 @@ export const QUALITY_NOTICES: Record<Exclude<PhotoVerdict, 'ok'>, string> = {
     'Reflejo sobre el documento: tóquela para repetirla / Glare on the document: tap to retake',
 };
 
-type Judged = { uri: string; notice: string | null; verdict: PhotoVerdict };
+type Judged = { uri: string; verdict: PhotoVerdict };
 
 /**
  * The quality verdicts on the tiles' photos. Kept out of the form's record, so that a verdict
@@ -23,6 +23,11 @@ export function createPhotoChecks(assess = assessPhoto) {
   const latest = new Map<PhotoField, number>();
   let checks = 0;
 
+  const verdictFor = (field: PhotoField, uri: string | undefined): PhotoVerdict | null => {
+    const judgedHere = judged.read().get(field);
+    return judgedHere !== undefined && judgedHere.uri === uri ? judgedHere.verdict : null;
+  };
+
   return {
     /**
      * Judges the photo just stored on `field`. Runs from a timer, so the tile shows the photo
@@ -32,29 +37,24 @@ export function createPhotoChecks(assess = assessPhoto) {
       const turn = ++checks;
       latest.set(field, turn);
       setTimeout(async () => {
-        let notice: string | null;
         let verdict: PhotoVerdict;
         try {
           ({ verdict } = assess(await pixels()));
-          notice = verdict === 'ok' ? null : QUALITY_NOTICES[verdict];
         } catch (error) {
           warn(`photo not checked: ${errorText(error)}`);
           return;
         }
         if (latest.get(field) !== turn) return;
-        judged.write(new Map(judged.read()).set(field, { uri, notice, verdict }));
+        judged.write(new Map(judged.read()).set(field, { uri, verdict }));
       }, 0);
     },
     /** The line for the photo at `uri` on `field`, once judged not "ok". */
     noticeFor(field: PhotoField, uri: string | undefined): string | null {
-      const verdict = judged.read().get(field);
-      return verdict !== undefined && verdict.uri === uri ? verdict.notice : null;
+      const verdict = verdictFor(field, uri);
+      return verdict === null || verdict === 'ok' ? null : QUALITY_NOTICES[verdict];
     },
     /** The verdict on the photo at `uri` on `field`, once judged. */
-    verdictFor(field: PhotoField, uri: string | undefined): PhotoVerdict | null {
-      const verdict = judged.read().get(field);
-      return verdict !== undefined && verdict.uri === uri ? verdict.verdict : null;
-    },
+    verdictFor,
     subscribe: judged.subscribe,
   };
 }

@@ -1,4 +1,4 @@
-import { luminancePlane, type Plane, type PhotoPixels } from './photoQuality';
+import { level, luminancePlane, type Plane, type PhotoPixels } from './photoQuality';
 
 export type FramingVerdict = 'ok' | 'cut' | 'far';
 
@@ -87,10 +87,7 @@ function ringIndices(width: number, height: number): Int32Array {
 /** The threshold that best splits the levels in two, each below `floor` counted at `floor`. */
 function otsu(values: Float32Array, floor: number) {
   const counts = new Float64Array(256);
-  for (let i = 0; i < values.length; i++) {
-    const value = max(floor, values[i]);
-    counts[value >= 255 ? 255 : (value + 0.5) | 0]++;
-  }
+  for (let i = 0; i < values.length; i++) counts[level(max(floor, values[i]))]++;
   let total = 0;
   let sum = 0;
   for (let i = 0; i < 256; i++) {

@@ -97,7 +97,8 @@ function histogram(values: ArrayLike<number>): Uint32Array {
   return counts;
 }
 
-function level(value: number): number {
+/** The histogram bin of a luminance value. */
+export function level(value: number): number {
   return value >= 255 ? 255 : (value + 0.5) | 0;
 }
 

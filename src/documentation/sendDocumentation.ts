@@ -51,7 +51,7 @@ const signatureSent = (parts: UploadPart[]) => {
 };
 
 /** The server confirms with a JSON object; any other body is not its answer. */
-export function serverConfirmation(body: string): object | undefined {
+function serverConfirmation(body: string): object | undefined {
   try {
     const parsed: unknown = JSON.parse(body);
     return typeof parsed === 'object' && parsed !== null ? parsed : undefined;

@@ -20,13 +20,6 @@ import { readPhotoPixels } from './photoPixels';
 import { openPickerDialog, photoRecordOf, type PickerDevice } from './pickerDialog';
 import { lastSegment } from '../uri';
 
-export type {
-  LaunchImagePicker,
-  PendingPhoto,
-  PhotoPickerOptions,
-  PickerAnswer,
-} from './imagePickerTypes';
-
 // A camera result older than this belongs to a visit the customer has given up on.
 const PENDING_MAX_AGE_MS = 10 * 60 * 1000;
 

@@ -14,13 +14,6 @@ import { encodeJpeg } from '../canvas/encodeJpeg.web';
 import { openPickerDialog, type PickerDevice } from './pickerDialog';
 import { decodeReduced } from './reducedDecode.web';
 
-export type {
-  LaunchImagePicker,
-  PendingPhoto,
-  PhotoPickerOptions,
-  PickerAnswer,
-} from './imagePickerTypes';
-
 /** The stored size: wider than `maxWidth` shrinks to it with the aspect kept; never enlarged. */
 export function scaledSize(
   width: number,
