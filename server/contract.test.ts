@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { readFileSync } from 'node:fs';
+
 import { validate } from '@readme/openapi-parser';
 
 import { CONTRACT_FILE, loadContract, type Contract, type HeardPart } from './contract';
@@ -86,7 +88,8 @@ test('openapi.yaml is a valid OpenAPI 3.1 document', async () => {
   const result = await validate(CONTRACT_FILE);
   expect(result.valid ? [] : result.errors.map((error) => error.message)).toEqual([]);
   expect(result.warnings).toEqual([]);
-  expect(result.specification).toBe('OpenAPI');
+  // Validated as OpenAPI (not Swagger 2), and of the 3.1 line.
+  expect(readFileSync(CONTRACT_FILE, 'utf8')).toMatch(/^openapi: 3\.1\.\d+$/m);
 });
 
 describe('the access-code check', () => {
