@@ -7,6 +7,7 @@ import sharp from 'sharp';
 
 import type { RecordedLookup, RecordedSubmission } from '../server/devState';
 import { PREFERENCES_STORAGE_KEY } from '../src/platform/preferences/preferenceBridge.web';
+import { pictureDigestInPage } from './deviceStorage';
 import { documentServer } from './harness';
 import { landscape, touchStroke, type Point } from './phone';
 
@@ -140,13 +141,8 @@ export function assertUpright(picture: Awaited<ReturnType<typeof decodedPicture>
 }
 
 /** SHA-256 (hex) of the file behind a picture address of the page. */
-export function pictureSha256(page: Page, uri: string): Promise<string> {
-  return page.evaluate(async (uri) => {
-    const bytes = await (await fetch(uri)).arrayBuffer();
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-    return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  }, uri);
-}
+export const pictureSha256 = (page: Page, uri: string): Promise<string> =>
+  page.evaluate(pictureDigestInPage, uri);
 
 /** The file behind a picture address of the page, decoded here: its type, bytes and RGBA pixels. */
 export async function pictureFile(page: Page, uri: string) {

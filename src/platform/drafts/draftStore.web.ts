@@ -11,9 +11,16 @@ import {
   type DraftStore,
 } from './draftTypes';
 
-// Object URLs die with the page, so the draft keeps the pictures' blobs themselves. The canvas's
-// "#folder/name.jpg" fragment is kept too, so a restored signature reads as the saved one did.
-type KeptPicture = Omit<DraftPicture, 'uri'> & { blob: Blob; fragment: string };
+// Object URLs die with the page, so the draft keeps the pictures' bytes themselves, as
+// ArrayBuffers: WebKit refuses a Blob in a private window's IndexedDB ("Error preparing Blob/File
+// data to be stored in object store"). The canvas's "#folder/name.jpg" fragment is kept too, so a
+// restored signature reads as the saved one did.
+type KeptPicture = Omit<DraftPicture, 'uri'> & {
+  bytes: ArrayBuffer;
+  type: string;
+  fragment: string;
+};
+type TakenPicture = Omit<KeptPicture, 'bytes' | 'type'> & { blob: Blob };
 type KeptDraft = Omit<Draft, 'pictures'> & { pictures: Record<string, KeptPicture> };
 
 let opened: Promise<IDBDatabase> | null = null;
@@ -66,14 +73,18 @@ function inTurn<T>(operation: () => Promise<T>, fallback: T, failure: string): P
   return next;
 }
 
-function kept({ uri, ...picture }: DraftPicture): KeptPicture | null {
+function taken({ uri, ...picture }: DraftPicture): TakenPicture | null {
   const blob = blobBehind(uri);
   const hash = uri.indexOf('#');
   return blob ? { ...picture, blob, fragment: hash < 0 ? '' : uri.slice(hash) } : null;
 }
 
-function restored({ blob, fragment, ...picture }: KeptPicture): DraftPicture {
-  return { ...picture, uri: createObjectUrl(blob) + fragment };
+async function kept({ blob, ...picture }: TakenPicture): Promise<KeptPicture> {
+  return { ...picture, bytes: await blob.arrayBuffer(), type: blob.type };
+}
+
+function restored({ bytes, type, fragment, ...picture }: KeptPicture): DraftPicture {
+  return { ...picture, uri: createObjectUrl(new Blob([bytes], { type })) + fragment };
 }
 
 function isKept(value: unknown): value is KeptDraft {
@@ -85,7 +96,8 @@ function isKept(value: unknown): value is KeptDraft {
     pictures !== null &&
     Object.values(pictures).every(
       (picture) =>
-        picture?.blob instanceof Blob &&
+        picture?.bytes instanceof ArrayBuffer &&
+        typeof picture.type === 'string' &&
         typeof picture.fileName === 'string' &&
         typeof picture.fragment === 'string',
     )
@@ -97,14 +109,18 @@ export const draftStore: DraftStore = {
   namesFiles: false,
   save(draft) {
     // The blobs are taken now: the form may let their object URLs go before the write.
-    const pictures: Record<string, KeptPicture> = {};
+    const blobs: [string, TakenPicture][] = [];
     for (const [field, picture] of Object.entries(draft.pictures)) {
-      const copy = kept(picture);
-      if (copy) pictures[field] = copy;
+      const copy = taken(picture);
+      if (copy) blobs.push([field, copy]);
     }
-    const record: KeptDraft = { ...draft, pictures };
     return inTurn(
-      () => inStore('readwrite', (store) => store.put(record, DRAFT_KEY)).then(() => {}),
+      async () => {
+        const pictures: Record<string, KeptPicture> = {};
+        for (const [field, picture] of blobs) pictures[field] = await kept(picture);
+        const record: KeptDraft = { ...draft, pictures };
+        await inStore('readwrite', (store) => store.put(record, DRAFT_KEY));
+      },
       undefined,
       'draft not written',
     );
