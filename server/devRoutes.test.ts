@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
+import http from 'node:http';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -408,8 +409,33 @@ describe('POST /__dev/faults', () => {
       chunks: [body.slice(0, 50_000), body.slice(50_000)],
     });
     expect(reply.status).toBe(400);
+    expect(reply.headers.connection).toBe('close');
     expect(JSON.parse(reply.body)).toEqual({ ok: false, error: 'The body is over 64 KB.' });
     expect((await devRecord(t.url)).faults).toEqual([]);
+  });
+
+  test('a client that keeps its connections gets its next request answered after a refused body', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const send = (method: string, route: string, body?: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.request(
+          `${t.url}${route}`,
+          { method, agent, headers: { 'Content-Type': 'application/json' } },
+          (reply) => {
+            reply.resume();
+            reply.on('end', () => resolve(reply.statusCode ?? 0));
+          },
+        );
+        request.on('error', reject);
+        request.end(body);
+      });
+    try {
+      const padded = JSON.stringify({ route: 'upload', status: 500, pad: 'x'.repeat(100_000) });
+      expect(await send('POST', '/__dev/faults', padded)).toBe(400);
+      expect(await send('GET', '/__dev/submissions')).toBe(200);
+    } finally {
+      agent.destroy();
+    }
   });
 
   test('takes a list of faults, one for each route', async () => {

@@ -89,8 +89,8 @@ export function devRoutes({ dev, listeningPort, appOrigins }: DevRoutesOptions) 
       return;
     }
     if (req.method === 'POST' && !isJsonRequest(req)) {
+      lingerThenClose(req, res, MAX_DEV_BODY_BYTES);
       sendError(res, 415, 'The development routes take only application/json bodies.');
-      lingerThenClose(req, MAX_DEV_BODY_BYTES);
       return;
     }
     const route = `${req.method} ${rawPath}`;
@@ -110,8 +110,8 @@ export function devRoutes({ dev, listeningPort, appOrigins }: DevRoutesOptions) 
         sendJson(res, 200, { ok: true, faults: dev.pendingFaults() });
       } catch (error) {
         if (!(error instanceof FaultError)) throw error;
+        lingerThenClose(req, res, MAX_DEV_BODY_BYTES);
         if (!res.destroyed) sendError(res, 400, error.message);
-        lingerThenClose(req, MAX_DEV_BODY_BYTES);
       }
     } else {
       sendError(res, 404, 'No such development route.');

@@ -36,8 +36,8 @@ export function uploadRoute({
       }
       const detail = result.detail ? ` (${result.detail})` : '';
       log(`POST /public/api/documentacions ${result.status} ${result.message}${detail}`);
+      lingerThenClose(req, res, limits.maxRequestBytes);
       sendError(res, result.status, result.message, cors);
-      lingerThenClose(req, limits.maxRequestBytes);
       return null;
     }
     const { upload } = result;
@@ -65,11 +65,11 @@ export function uploadRoute({
     if (!endTurn) {
       if (req.destroyed) return;
       log('POST /public/api/documentacions 503 busy');
+      lingerThenClose(req, res, limits.maxRequestBytes);
       sendError(res, 503, 'The server is busy with other uploads; try again shortly.', {
         ...cors,
         'Retry-After': '5',
       });
-      lingerThenClose(req, limits.maxRequestBytes);
       return;
     }
     let kept;
