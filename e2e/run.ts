@@ -2,7 +2,7 @@
 // Chromium (`*.e2e.ts`), in WebKit (`webkit/*.webkit.ts`), or both on the one export.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -127,13 +127,18 @@ async function main() {
     }
     if (webKit) {
       const begun = Date.now();
-      const driver = await startWebKitDriver(webKit);
+      // Beside the screenshots: what WebKit printed, which a test quotes when it loses its page.
+      const artifacts = path.join(__dirname, 'artifacts');
+      mkdirSync(artifacts, { recursive: true });
+      const driverLog = path.join(artifacts, 'webkit-driver.log');
+      const driver = await startWebKitDriver(webKit, driverLog);
       try {
         const leg = await runTests(testFiles(WEBKIT_DIR, '.webkit.ts', only), {
           ...shared,
           E2E_APP_URL: webKitAppUrl,
           WEBKIT_DRIVER_URL: driver.url,
           WEBKIT_MINIBROWSER: webKit.miniBrowser,
+          WEBKIT_DRIVER_LOG: driverLog,
         });
         status = status || leg;
       } finally {

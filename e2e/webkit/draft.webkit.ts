@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { beforeEach, test } from 'node:test';
 
 import {
   DRAFT_DATABASE,
@@ -27,12 +26,12 @@ import {
   tilesWithPicture,
   typeInto,
 } from './customer';
-import { button, Phone, testId } from './phone';
+import { beforeEachWindow, button, Phone, test, testId } from './phone';
 
 const KEPT: PictureField[] = ['dnia', 'dnib', 'carneta', 'firma'];
 const RECOVERED = testId('recovered-line');
 
-beforeEach(async () => {
+beforeEachWindow(async () => {
   await documentServer.reset();
 });
 

@@ -1,7 +1,14 @@
 // Where WebKitGTK's WebDriver and its browser are on this machine, and the driver started under a
 // virtual X display with a phone's pixel density.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -63,9 +70,13 @@ async function ready(url: string, deadline: number): Promise<void> {
   throw new Error('WebKitWebDriver did not answer within 15 s');
 }
 
-/** WebKitWebDriver on a free loopback port under its own X display; `close` ends both. */
+/**
+ * WebKitWebDriver on a free loopback port under its own X display; `close` ends both. What the
+ * driver and its browsers print goes to `logFile` where one is given.
+ */
 export async function startWebKitDriver(
   choice: WebKitChoice,
+  logFile?: string,
 ): Promise<{ url: string; close: () => Promise<void> }> {
   const config = mkdtempSync(path.join(tmpdir(), 'velmora-webkit-'));
   mkdirSync(path.join(config, 'gtk-3.0'));
@@ -82,8 +93,10 @@ export async function startWebKitDriver(
     },
   );
   let stderr = '';
+  const log = logFile ? createWriteStream(logFile) : undefined;
   driver.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-2000);
+    log?.write(chunk);
   });
   const exited = new Promise<void>((resolve) => driver.on('exit', () => resolve()));
   const url = `http://127.0.0.1:${port}`;
@@ -102,6 +115,7 @@ export async function startWebKitDriver(
   const close = async () => {
     process.off('exit', end);
     if (end()) await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3000))]);
+    log?.end();
     rmSync(config, { recursive: true, force: true });
   };
   try {

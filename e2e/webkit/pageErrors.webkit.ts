@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import { DEMO_SESSION } from '../harness';
 import { formShown } from './customer';
-import { Phone } from './phone';
+import { Phone, test } from './phone';
 
 test('an error thrown in the page and a rejection left unhandled are both seen, so a test fails', async () => {
   const phone = await Phone.open({ preferences: DEMO_SESSION });

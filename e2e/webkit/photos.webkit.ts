@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { test } from 'node:test';
 
 import * as chromiumRoad from '../customer';
 import { FIXTURES, TILE_TITLES, assertUpright } from '../customer';
 import { DEMO_SESSION, launchBrowser, openApp, takePageErrors } from '../harness';
 import { choosePhoto, pictureFile, tilePicture, choosePicture } from './customer';
-import { Phone, testId } from './phone';
+import { Phone, test, testId } from './phone';
 
 // Encoded 3024x4032 with EXIF orientation 6: shown 4032x3024, the holder's photo on the left.
 const ID_FRONT = 'id-front-12mp-exif6.jpg';

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { beforeEach, test } from 'node:test';
 
 import { DEMO_CUSTOMER } from '../../server/customers';
 import { PREFERENCES_STORAGE_KEY } from '../../src/platform/preferences/preferenceBridge.web';
@@ -15,12 +14,12 @@ import {
   tilesWithPicture,
   typeInto,
 } from './customer';
-import { button, Phone, testId } from './phone';
+import { beforeEachWindow, button, Phone, test, testId } from './phone';
 
 const CARD = { typed: '4242424242424242', shown: '4242  4242  4242  4242', cvv: '864' };
 const CARD_FIELDS = { tarjeta: CARD.typed, cvv: CARD.cvv, mes: '07', anio: '2029' };
 
-beforeEach(async () => {
+beforeEachWindow(async () => {
   await documentServer.reset();
 });
 

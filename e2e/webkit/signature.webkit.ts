@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import { TILE_TITLES } from '../customer';
 import { DEMO_SESSION } from '../harness';
@@ -12,7 +11,7 @@ import {
   pictureFile,
   tilePicture,
 } from './customer';
-import { button, Phone, testId } from './phone';
+import { button, Phone, test, testId } from './phone';
 
 test('a signature drawn in landscape is saved as a white JPEG at the screen density, stroke in black', async () => {
   const phone = await Phone.open({ preferences: DEMO_SESSION });
