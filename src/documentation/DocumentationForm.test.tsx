@@ -25,6 +25,7 @@ import { deleteFile, deleteStoredFiles, fileExists, storedFilesDeleted } from '.
 import { postMultipart, requests, resetFakeHttp } from '../test/fakeHttp';
 import { kept } from '../test/fakeDraftStore';
 import { preferenceBridge } from '../test/fakePreferenceBridge';
+import { storedPhoto } from '../test/storedPhoto';
 import { answerPicker, launchImagePicker, takePendingPhoto } from '../test/fakeImagePicker';
 import { DocumentationForm } from './DocumentationForm';
 import { FRAMING_NOTICES, REPEATED_NOTICE } from './framingCheck';
@@ -84,13 +85,6 @@ const SIN_CONEXION = [
 ];
 
 const SESSION = { setting_codigo: 'ABC123', setting_hotel: 'Ana', setting_id: 7 };
-
-const photo = (name: string): PhotoRecord => ({
-  uri: `file:///data/user/0/app/cache/images/${name}.jpg`,
-  fileName: `${name}.jpg`,
-  width: 1024,
-  height: 768,
-});
 
 /** A quality fixture's pixels, as the picker's reader hands them over. */
 function fixturePixels(name: string): PhotoPixels {
@@ -154,8 +148,8 @@ async function fillValidForm() {
   await type('Observaciones / Notes', 'Llego tarde');
   await type('Email', 'ana');
   await type('dominio.com', 'example.com');
-  await pickPhoto(TILES.dnia, photo('dni-front'));
-  await pickPhoto(TILES.carneta, photo('licence-front'));
+  await pickPhoto(TILES.dnia, storedPhoto('dni-front'));
+  await pickPhoto(TILES.carneta, storedPhoto('licence-front'));
   await sign(SIGNATURE_URI);
 }
 
@@ -169,7 +163,7 @@ const busyText = () =>
 async function expectFormKept() {
   expect(input(CARD)).toHaveDisplayValue('4242  4242  4242  4242');
   expect(input('CVV')).toHaveDisplayValue('737');
-  expect(tilePicture(TILES.dnia)).toMatchObject({ uri: photo('dni-front').uri });
+  expect(tilePicture(TILES.dnia)).toMatchObject({ uri: storedPhoto('dni-front').uri });
   expect(tilePicture(TILES.firma)).toEqual({ uri: SIGNATURE_URI });
   expect(fileExists).not.toHaveBeenCalled();
   expect(deleteFile).not.toHaveBeenCalled();
@@ -209,7 +203,7 @@ test('a complete form without the signature names it', async () => {
   await type('CVV', '737');
   await type('Mes / Month', '12');
   await type('Año / Year', '2030');
-  await pickPhoto(TILES.dnia, photo('dni-front'));
+  await pickPhoto(TILES.dnia, storedPhoto('dni-front'));
   await pressEnviar();
   expect(lastAlert()?.[1]).toBe('\nFalta la firma');
   expect(postMultipart).not.toHaveBeenCalled();
@@ -254,7 +248,7 @@ test.each(Object.entries(TILES).filter(([field]) => field !== 'firma'))(
     await renderForm();
     await fireEvent.press(screen.getByLabelText(title));
     expect(launchImagePicker).toHaveBeenCalledWith(photoPickerOptions, expect.any(Function), field);
-    const picked = photo('odometer');
+    const picked = storedPhoto('odometer');
     await act(() => answerPicker({ kind: 'picture', photo: picked, pixels: sharpPixels }));
     expect(tilePicture(title)).toMatchObject({ uri: picked.uri, width: 1024 });
     const others = Object.values(TILES).filter((other) => other !== title);
@@ -264,7 +258,7 @@ test.each(Object.entries(TILES).filter(([field]) => field !== 'firma'))(
 
 test('a keystroke draws no tile again', async () => {
   await renderForm();
-  await pickPhoto(TILES.dnia, photo('dni-front'));
+  await pickPhoto(TILES.dnia, storedPhoto('dni-front'));
   await sign(SIGNATURE_URI);
   mockTileDraws.length = 0;
   await type('CVV', '7');
@@ -301,9 +295,9 @@ test('a complete form is sent with a busy line; a 200 reply confirms, deletes th
     { name: 'hotel', value: 'Ana' },
     { name: 'codigo', value: 'ABC123' },
     { name: 'id', value: '7' },
-    { name: 'dnia', ...file(photo('dni-front').uri, /^([0-9]|10)\.jpg$/) },
+    { name: 'dnia', ...file(storedPhoto('dni-front').uri, /^([0-9]|10)\.jpg$/) },
     { name: 'firma', ...file(SIGNATURE_URI, '5551.jpg') },
-    { name: 'carneta', ...file(photo('licence-front').uri, /^1?[0-9]\.jpg$/) },
+    { name: 'carneta', ...file(storedPhoto('licence-front').uri, /^1?[0-9]\.jpg$/) },
   ]);
 
   await act(() => request.onProgress?.(512, 1024));
@@ -414,20 +408,20 @@ test('a whole send never writes the card number or the verification code to the 
 
 describe('the identity files the form holds', () => {
   const sorted = (uris: unknown[]) => [...uris].sort();
-  const HELD = [photo('dni-front').uri, photo('licence-front').uri, SIGNATURE_URI];
+  const HELD = [storedPhoto('dni-front').uri, storedPhoto('licence-front').uri, SIGNATURE_URI];
 
   test('a photo replaced by a new one is deleted; the new one and the other tiles stay', async () => {
     await renderForm();
-    await pickPhoto(TILES.dnia, photo('dni-front'));
-    await pickPhoto(TILES.carneta, photo('licence-front'));
-    await pickPhoto(TILES.dnia, photo('dni-front-again'));
-    expect(storedFilesDeleted()).toEqual([photo('dni-front').uri]);
-    expect(tilePicture(TILES.dnia)).toMatchObject({ uri: photo('dni-front-again').uri });
+    await pickPhoto(TILES.dnia, storedPhoto('dni-front'));
+    await pickPhoto(TILES.carneta, storedPhoto('licence-front'));
+    await pickPhoto(TILES.dnia, storedPhoto('dni-front-again'));
+    expect(storedFilesDeleted()).toEqual([storedPhoto('dni-front').uri]);
+    expect(tilePicture(TILES.dnia)).toMatchObject({ uri: storedPhoto('dni-front-again').uri });
 
     // A cancel keeps the picture and deletes nothing.
     await fireEvent.press(screen.getByLabelText(TILES.dnia));
     await act(() => answerPicker({ kind: 'cancelled' }));
-    expect(storedFilesDeleted()).toEqual([photo('dni-front').uri]);
+    expect(storedFilesDeleted()).toEqual([storedPhoto('dni-front').uri]);
   });
 
   test('a signature replaced by a new one is deleted', async () => {
@@ -449,8 +443,8 @@ describe('the identity files the form holds', () => {
     await act(async () => requests[0].reply(200, '{}'));
     await waitFor(() => expect(deleteFile).toHaveBeenCalledWith(SIGNATURE_URI));
     expect(sorted(storedFilesDeleted())).toEqual([
-      photo('dni-front').uri,
-      photo('licence-front').uri,
+      storedPhoto('dni-front').uri,
+      storedPhoto('licence-front').uri,
     ]);
     expect(deleteFile).toHaveBeenCalledTimes(1);
 
@@ -495,13 +489,13 @@ describe('the identity files the form holds', () => {
     await renderForm();
     await fillValidForm();
     await pressEnviar();
-    await pickPhoto(TILES.dnib, photo('dni-back'));
+    await pickPhoto(TILES.dnib, storedPhoto('dni-back'));
     await signOut();
     await act(async () => {});
-    expect(storedFilesDeleted()).toEqual([photo('dni-back').uri]);
+    expect(storedFilesDeleted()).toEqual([storedPhoto('dni-back').uri]);
 
     await act(async () => requests[0].reply(500));
-    expect(sorted(storedFilesDeleted())).toEqual(sorted([photo('dni-back').uri, ...HELD]));
+    expect(sorted(storedFilesDeleted())).toEqual(sorted([storedPhoto('dni-back').uri, ...HELD]));
   });
 
   test('signed again mid-upload, then signed out: a 200 still reports deleting the signature sent', async () => {
@@ -526,7 +520,7 @@ describe('the identity files the form holds', () => {
     // Each file goes once: the signature sent by the upload, the rest the usual way.
     expect(storedFilesDeleted()).not.toContain(SIGNATURE_URI);
     expect(sorted(storedFilesDeleted())).toEqual(
-      sorted([RESIGNED, photo('dni-front').uri, photo('licence-front').uri]),
+      sorted([RESIGNED, storedPhoto('dni-front').uri, storedPhoto('licence-front').uri]),
     );
   });
 
@@ -535,20 +529,20 @@ describe('the identity files the form holds', () => {
     await fillValidForm();
     await pressEnviar();
     await pressEnviar();
-    await pickPhoto(TILES.dnia, photo('dni-front-again'));
+    await pickPhoto(TILES.dnia, storedPhoto('dni-front-again'));
     expect(deleteStoredFiles).not.toHaveBeenCalled();
 
     await act(async () => requests[0].reply(500));
     expect(deleteStoredFiles).not.toHaveBeenCalled();
     await act(async () => requests[1].fail(new NoReplyError('no reply')));
-    expect(storedFilesDeleted()).toEqual([photo('dni-front').uri]);
-    expect(tilePicture(TILES.dnia)).toMatchObject({ uri: photo('dni-front-again').uri });
+    expect(storedFilesDeleted()).toEqual([storedPhoto('dni-front').uri]);
+    expect(tilePicture(TILES.dnia)).toMatchObject({ uri: storedPhoto('dni-front-again').uri });
   });
 });
 
 describe('a camera photo taken while the app was ended', () => {
   const FIELDS = ['dnia', 'dnib', 'carneta', 'carnetb', 'cuentakilometros'];
-  const leftOver = photo('camera-left-over');
+  const leftOver = storedPhoto('camera-left-over');
 
   test('shows on the tile that asked for it, checked, and is sent under a new drawn name', async () => {
     const pixels = async () => fixturePixels('dark-11-0.jpg');
@@ -609,29 +603,29 @@ describe('the quality line under a photo tile', () => {
 
   test('a blurry photo gets the line; a new sharp photo takes it away', async () => {
     await renderForm();
-    await pickPhoto(TILES.dnia, photo('dni-blurry'), async () => BLURRY);
-    expect(tilePicture(TILES.dnia)).toMatchObject({ uri: photo('dni-blurry').uri });
+    await pickPhoto(TILES.dnia, storedPhoto('dni-blurry'), async () => BLURRY);
+    expect(tilePicture(TILES.dnia)).toMatchObject({ uri: storedPhoto('dni-blurry').uri });
     expect(await screen.findByText(QUALITY_NOTICES.blurry)).toBeOnTheScreen();
     expect(screen.getAllByTestId(/-tile-notice$/)).toHaveLength(1);
     // A screen reader hears it with the tile's title.
     expect(screen.getByLabelText(TILES.dnia).props.accessibilityHint).toBe(QUALITY_NOTICES.blurry);
 
     const sharp = jest.fn(sharpPixels);
-    await pickPhoto(TILES.dnia, photo('dni-sharp'), sharp);
+    await pickPhoto(TILES.dnia, storedPhoto('dni-sharp'), sharp);
     expect(notice()).toBeNull();
     await waitFor(() => expect(sharp).toHaveBeenCalled());
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(notice()).toBeNull();
-    expect(tilePicture(TILES.dnia)).toMatchObject({ uri: photo('dni-sharp').uri });
+    expect(tilePicture(TILES.dnia)).toMatchObject({ uri: storedPhoto('dni-sharp').uri });
   });
 
   test('a late verdict on an older photo of the tile does not show', async () => {
     await renderForm();
     const older = heldPixels(BLURRY);
-    await pickPhoto(TILES.dnia, photo('dni-blurry'), older.read);
+    await pickPhoto(TILES.dnia, storedPhoto('dni-blurry'), older.read);
     await waitFor(() => expect(older.read).toHaveBeenCalled());
     const newer = jest.fn(sharpPixels);
-    await pickPhoto(TILES.dnia, photo('dni-sharp'), newer);
+    await pickPhoto(TILES.dnia, storedPhoto('dni-sharp'), newer);
     await waitFor(() => expect(newer).toHaveBeenCalled());
     await act(async () => {
       older.release();
@@ -648,12 +642,12 @@ describe('the quality line under a photo tile', () => {
         const { width, height, data } = decode(Buffer.from('no JPEG here'), { useTArray: true });
         return { width, height, data };
       };
-      await pickPhoto(TILES.dnia, photo('dni-broken'), broken);
+      await pickPhoto(TILES.dnia, storedPhoto('dni-broken'), broken);
       await waitFor(() =>
         expect(warnSpy).toHaveBeenCalledWith(expect.stringMatching(/^photo not checked: .+/)),
       );
       expect(notice()).toBeNull();
-      expect(tilePicture(TILES.dnia)).toMatchObject({ uri: photo('dni-broken').uri });
+      expect(tilePicture(TILES.dnia)).toMatchObject({ uri: storedPhoto('dni-broken').uri });
     } finally {
       warnSpy.mockRestore();
     }
@@ -663,14 +657,14 @@ describe('the quality line under a photo tile', () => {
     await renderForm();
     await fillValidForm();
     const pending = heldPixels(BLURRY);
-    await pickPhoto(TILES.dnia, photo('dni-blurry'), pending.read);
+    await pickPhoto(TILES.dnia, storedPhoto('dni-blurry'), pending.read);
     await waitFor(() => expect(pending.read).toHaveBeenCalled());
     await pressEnviar();
     expect(requests).toHaveLength(1);
     expect(requests[0].parts).toContainEqual({
       name: 'dnia',
       file: {
-        uri: photo('dni-blurry').uri,
+        uri: storedPhoto('dni-blurry').uri,
         type: 'image/jpg',
         name: expect.stringMatching(/\.jpg$/),
       },
@@ -685,7 +679,7 @@ describe('the quality line under a photo tile', () => {
   test('a verdict redraws only its own tile', async () => {
     await renderForm();
     mockTileDraws.length = 0;
-    await pickPhoto(TILES.dnia, photo('dni-blurry'), async () => BLURRY);
+    await pickPhoto(TILES.dnia, storedPhoto('dni-blurry'), async () => BLURRY);
     await screen.findByText(QUALITY_NOTICES.blurry);
     expect(mockTileDraws).toEqual([TILES.dnia, TILES.dnia]);
   });
@@ -709,11 +703,11 @@ describe('the framing lines under a photo tile', () => {
     'a licence photo %s gets its line, heard with the tile; a good photo takes it away',
     async (_name, file, line) => {
       await renderForm();
-      await pickPhoto(TILES.carneta, photo('licence'), framingPixels(file));
+      await pickPhoto(TILES.carneta, storedPhoto('licence'), framingPixels(file));
       expect(await screen.findByText(line)).toBeOnTheScreen();
       expect(screen.getByLabelText(TILES.carneta).props.accessibilityHint).toBe(line);
 
-      await pickPhoto(TILES.carneta, photo('licence-again'), framingPixels('ok-23-3.jpg'));
+      await pickPhoto(TILES.carneta, storedPhoto('licence-again'), framingPixels('ok-23-3.jpg'));
       await settle();
       expect(notice('carneta')).toBeNull();
     },
@@ -725,7 +719,11 @@ describe('the framing lines under a photo tile', () => {
       index % 4 === 3 ? value : value * 0.15,
     );
     await renderForm();
-    await pickPhoto(TILES.dnia, photo('dni-dark'), async () => ({ width, height, data: dark }));
+    await pickPhoto(TILES.dnia, storedPhoto('dni-dark'), async () => ({
+      width,
+      height,
+      data: dark,
+    }));
     expect(await screen.findByText(QUALITY_NOTICES.dark)).toBeOnTheScreen();
     await settle();
     expect(notice('dnia')).toHaveTextContent(QUALITY_NOTICES.dark, { exact: true });
@@ -733,7 +731,7 @@ describe('the framing lines under a photo tile', () => {
 
   test('the odometer gets no framing line', async () => {
     await renderForm();
-    await pickPhoto(TILES.cuentakilometros, photo('odometer'), CUT);
+    await pickPhoto(TILES.cuentakilometros, storedPhoto('odometer'), CUT);
     await settle();
     await settle();
     expect(notice('cuentakilometros')).toBeNull();
@@ -742,16 +740,16 @@ describe('the framing lines under a photo tile', () => {
   test('the same picture on two tiles gets the repeated line on both until one is replaced', async () => {
     await renderForm();
     const front = framingPixels('ok-23-0.jpg');
-    await pickPhoto(TILES.dnia, photo('dni-front'), front);
+    await pickPhoto(TILES.dnia, storedPhoto('dni-front'), front);
     await settle();
     expect(notice('dnia')).toBeNull();
 
-    await pickPhoto(TILES.dnib, photo('dni-back'), front);
+    await pickPhoto(TILES.dnib, storedPhoto('dni-back'), front);
     await waitFor(() => expect(notice('dnib')).toHaveTextContent(REPEATED_NOTICE, { exact: true }));
     expect(notice('dnia')).toHaveTextContent(REPEATED_NOTICE, { exact: true });
     expect(screen.getByLabelText(TILES.dnib).props.accessibilityHint).toBe(REPEATED_NOTICE);
 
-    await pickPhoto(TILES.dnib, photo('dni-back-again'), framingPixels('ok-23-1.jpg'));
+    await pickPhoto(TILES.dnib, storedPhoto('dni-back-again'), framingPixels('ok-23-1.jpg'));
     await settle();
     expect(notice('dnib')).toBeNull();
     expect(notice('dnia')).toBeNull();
@@ -760,8 +758,8 @@ describe('the framing lines under a photo tile', () => {
   test('a repeated cut-off photo gets both lines; "Enviar" still sends it', async () => {
     await renderForm();
     await fillValidForm();
-    await pickPhoto(TILES.carneta, photo('licence-front'), CUT);
-    await pickPhoto(TILES.carnetb, photo('licence-back'), CUT);
+    await pickPhoto(TILES.carneta, storedPhoto('licence-front'), CUT);
+    await pickPhoto(TILES.carnetb, storedPhoto('licence-back'), CUT);
     await waitFor(() =>
       expect(notice('carnetb')).toHaveTextContent(`${FRAMING_NOTICES.cut}\n${REPEATED_NOTICE}`, {
         exact: true,
@@ -772,7 +770,7 @@ describe('the framing lines under a photo tile', () => {
     expect(requests[0].parts).toContainEqual(
       expect.objectContaining({
         name: 'carnetb',
-        file: expect.objectContaining({ uri: photo('licence-back').uri }),
+        file: expect.objectContaining({ uri: storedPhoto('licence-back').uri }),
       }),
     );
   });
@@ -781,7 +779,7 @@ describe('the framing lines under a photo tile', () => {
     const warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       await renderForm();
-      await pickPhoto(TILES.dnia, photo('dni-broken'), async () => ({
+      await pickPhoto(TILES.dnia, storedPhoto('dni-broken'), async () => ({
         width: 1024,
         height: 768,
         data: new Uint8ClampedArray(16),

@@ -5,7 +5,9 @@ import { showAlert } from '../test/fakeDialogs';
 import { requests, resetFakeHttp } from '../test/fakeHttp';
 import { answerPicker, launchImagePicker } from '../test/fakeImagePicker';
 import { preferenceBridge } from '../test/fakePreferenceBridge';
+import { storedPhoto } from '../test/storedPhoto';
 import { createFormHandlers } from './formHandlers';
+import { tileNotice } from './framingCheck';
 import { QUALITY_NOTICES } from './photoCheck';
 import { photoPickerOptions } from './photos';
 import { initialDocumentationRecord, type DocumentationRecord, type PhotoRecord } from './record';
@@ -18,13 +20,6 @@ jest.mock('../app/navigation', () => require('../test/fakeNavigation'));
 jest.mock('../platform/preferences/preferenceBridge', () =>
   require('../test/fakePreferenceBridge'),
 );
-
-const photo = (name: string): PhotoRecord => ({
-  uri: `file:///data/user/0/app/cache/images/${name}.jpg`,
-  fileName: `${name}.jpg`,
-  width: 1024,
-  height: 768,
-});
 
 const BLACK: PhotoPixels = { width: 16, height: 16, data: new Uint8ClampedArray(16 * 16 * 4) };
 
@@ -97,11 +92,11 @@ test('"Enviar" names the first check that fails, in order, until the form goes',
   press();
   handlers.setAnio('2027');
   press();
-  pick(handlers.dniaImagen, photo('dni-front'));
+  pick(handlers.dniaImagen, storedPhoto('dni-front'));
   press();
   handlers.setFirma('file:///data/user/0/app/files/sketches/5551.jpg');
   press();
-  pick(handlers.carnetaImagen, photo('licence-front'));
+  pick(handlers.carnetaImagen, storedPhoto('licence-front'));
   expect(requests).toHaveLength(0);
   press();
 
@@ -141,16 +136,23 @@ test('a photo handler opens the picker for its tile, stores the picture renamed 
       'dnib',
     );
 
-    const picked = photo('dni-back');
+    const picked = storedPhoto('dni-back');
     answerPicker({ kind: 'picture', photo: picked, pixels: async () => BLACK });
     const stored = record().dnib;
     expect(stored).toMatchObject({ uri: picked.uri, width: 1024, height: 768 });
     expect(stored?.fileName).toMatch(/^(1?[0-9])\.jpg$/);
     expect(record().dnia).toBeNull();
 
-    expect(handlers.checks.noticeFor('dnib', picked.uri)).toBeNull();
+    // The lines the tile shows under its title.
+    const notice = () =>
+      tileNotice(
+        handlers.checks.verdictFor('dnib', picked.uri),
+        handlers.framing.verdictFor('dnib', picked.uri),
+        handlers.framing.repeatedFor('dnib', picked.uri),
+      );
+    expect(notice()).toBeNull();
     await jest.runAllTimersAsync();
-    expect(handlers.checks.noticeFor('dnib', picked.uri)).toBe(QUALITY_NOTICES.dark);
+    expect(notice()).toBe(QUALITY_NOTICES.dark);
   } finally {
     jest.useRealTimers();
   }

@@ -1,10 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { errorText } from '../platform/errorText';
 import type { ReadPhotoPixels } from '../platform/picker/imagePickerTypes';
-import { warn } from '../platform/log';
 import { createSignal } from '../platform/signal/signal';
-import { QUALITY_NOTICES, type PhotoChecks } from './photoCheck';
+import { createLatestJudge, QUALITY_NOTICES, type PhotoChecks } from './photoCheck';
 import {
   assessFraming,
   photoFingerprint,
@@ -42,10 +40,9 @@ export function createFramingChecks(assess = assessFraming, fingerprint = photoF
   const judged = new Map<PhotoField, Judged>();
   // What each tile shows now: a photo judged earlier counts as a repeat only while it is shown.
   const shown = new Map<PhotoField, string | undefined>();
-  const latest = new Map<PhotoField, number>();
   // Counts the changes of both maps, so that their readers hear of each.
   const version = createSignal(0);
-  let checks = 0;
+  const judgeLatest = createLatestJudge('photo framing');
   const changed = () => version.write(version.read() + 1);
 
   const repeated = (field: PhotoField, own: Judged) => {
@@ -57,24 +54,20 @@ export function createFramingChecks(assess = assessFraming, fingerprint = photoF
   };
 
   return {
-    /** Judges the photo just stored on `field`, from a timer as the quality check does. */
+    /** Judges the photo just stored on `field`, as the quality check does. */
     check(field: PhotoField, uri: string, pixels: ReadPhotoPixels): void {
-      const turn = ++checks;
-      latest.set(field, turn);
-      setTimeout(async () => {
-        let entry: Judged;
-        try {
+      judgeLatest(
+        field,
+        async (): Promise<Judged> => {
           const image = await pixels();
           const verdict = DOCUMENT_FIELDS.has(field) ? assess(image).verdict : 'ok';
-          entry = { uri, verdict, fingerprint: fingerprint(image) };
-        } catch (error) {
-          warn(`photo framing not checked: ${errorText(error)}`);
-          return;
-        }
-        if (latest.get(field) !== turn) return;
-        judged.set(field, entry);
-        changed();
-      }, 0);
+          return { uri, verdict, fingerprint: fingerprint(image) };
+        },
+        (entry) => {
+          judged.set(field, entry);
+          changed();
+        },
+      );
     },
     /** Tells which photo `field`'s tile shows, or that it shows none. */
     shows(field: PhotoField, uri: string | undefined): void {

@@ -15,46 +15,51 @@ export const QUALITY_NOTICES: Record<Exclude<PhotoVerdict, 'ok'>, string> = {
 type Judged = { uri: string; verdict: PhotoVerdict };
 
 /**
+ * Judges each field's newest photo from a timer, so that its tile shows the photo first. A
+ * judgement that ends after a newer photo on the same field was given is dropped; one that fails
+ * is only logged, as "<what> not checked: …".
+ */
+export function createLatestJudge(what: string) {
+  const latest = new Map<PhotoField, number>();
+  let turns = 0;
+  return <T>(field: PhotoField, judge: () => Promise<T>, keep: (judged: T) => void): void => {
+    const turn = ++turns;
+    latest.set(field, turn);
+    setTimeout(async () => {
+      let judged: T;
+      try {
+        judged = await judge();
+      } catch (error) {
+        warn(`${what} not checked: ${errorText(error)}`);
+        return;
+      }
+      if (latest.get(field) === turn) keep(judged);
+    }, 0);
+  };
+}
+
+/**
  * The quality verdicts on the tiles' photos. Kept out of the form's record, so that a verdict
  * redraws only its own tile and never reaches the upload.
  */
 export function createPhotoChecks(assess = assessPhoto) {
   const judged = createSignal<ReadonlyMap<PhotoField, Judged>>(new Map());
-  const latest = new Map<PhotoField, number>();
-  let checks = 0;
-
-  const verdictFor = (field: PhotoField, uri: string | undefined): PhotoVerdict | null => {
-    const judgedHere = judged.read().get(field);
-    return judgedHere !== undefined && judgedHere.uri === uri ? judgedHere.verdict : null;
-  };
+  const judgeLatest = createLatestJudge('photo');
 
   return {
-    /**
-     * Judges the photo just stored on `field`. Runs from a timer, so the tile shows the photo
-     * first; a verdict that comes after a newer photo on the same tile is dropped.
-     */
+    /** Judges the photo just stored on `field`; only the newest photo's verdict is kept. */
     check(field: PhotoField, uri: string, pixels: ReadPhotoPixels): void {
-      const turn = ++checks;
-      latest.set(field, turn);
-      setTimeout(async () => {
-        let verdict: PhotoVerdict;
-        try {
-          ({ verdict } = assess(await pixels()));
-        } catch (error) {
-          warn(`photo not checked: ${errorText(error)}`);
-          return;
-        }
-        if (latest.get(field) !== turn) return;
-        judged.write(new Map(judged.read()).set(field, { uri, verdict }));
-      }, 0);
-    },
-    /** The line for the photo at `uri` on `field`, once judged not "ok". */
-    noticeFor(field: PhotoField, uri: string | undefined): string | null {
-      const verdict = verdictFor(field, uri);
-      return verdict === null || verdict === 'ok' ? null : QUALITY_NOTICES[verdict];
+      judgeLatest(
+        field,
+        async () => assess(await pixels()).verdict,
+        (verdict) => judged.write(new Map(judged.read()).set(field, { uri, verdict })),
+      );
     },
     /** The verdict on the photo at `uri` on `field`, once judged. */
-    verdictFor,
+    verdictFor(field: PhotoField, uri: string | undefined): PhotoVerdict | null {
+      const judgedHere = judged.read().get(field);
+      return judgedHere !== undefined && judgedHere.uri === uri ? judgedHere.verdict : null;
+    },
     subscribe: judged.subscribe,
   };
 }
