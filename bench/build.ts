@@ -1,51 +1,12 @@
-import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { exportWeb as exportForCustomers } from '../scripts/exportWeb';
+import { expoExport, exportWeb as exportForCustomers } from '../scripts/exportWeb';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WORK = path.join(__dirname, '.work');
 
 const BLANK_TEMPLATE = path.join(__dirname, 'blank-app');
-
-/** `expo export` for the web, with source maps: the blank app as Expo exports it. */
-function exportWeb(
-  projectRoot: string,
-  outputDir: string,
-  env: Record<string, string>,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        require.resolve('expo/bin/cli', { paths: [ROOT] }),
-        'export',
-        '--platform',
-        'web',
-        '--output-dir',
-        outputDir,
-        '--source-maps',
-        '--clear',
-      ],
-      {
-        cwd: projectRoot,
-        stdio: ['ignore', 'ignore', 'pipe'],
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
-      },
-    );
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      errors = (errors + chunk.toString()).slice(-4000);
-    });
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`expo export in ${projectRoot} failed (${code}):\n${errors}`)),
-    );
-  });
-}
 
 /** The app's export, its endpoints pointing at the servers the benchmarks start. */
 export async function exportApp(apiUrl: string, siteUrl: string): Promise<string> {
@@ -77,7 +38,8 @@ export async function exportBlank(): Promise<string> {
     `${JSON.stringify({ name: 'velmora-bench-blank', private: true, main: 'index.ts' }, null, 2)}\n`,
   );
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  await exportWeb(project, dist, {});
+  // As Expo exports it, with source maps.
+  await expoExport({ projectRoot: project, outputDir: dist, sourceMaps: true, quiet: true });
   return dist;
 }
 

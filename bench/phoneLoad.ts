@@ -45,14 +45,15 @@ async function tapWhenInteractive(browser: Browser, url: string): Promise<Intera
     const answered = loginPainted(page);
     // Where the server's bar holds the button, before any script has run.
     await startPainted(page);
-    const box = await page.getByTestId('receipt-button').boundingBox();
+    const box = await page.getByTestId(READY_TEST_ID).boundingBox();
     if (!box) throw new Error('the landing shows no receipt button');
     const interactive = await interactiveAt(page);
     // A touch at the button's place, without the driver's own waits for a steady element.
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     const answeredMs = await answered;
     const tappedMs = await page.evaluate(
-      () => (window as unknown as BenchWindow).__velmoraBench.clicks['receipt-button'],
+      (id) => (window as unknown as BenchWindow).__velmoraBench.clicks[id],
+      READY_TEST_ID,
     );
     const asked = await page.evaluate(() =>
       performance
@@ -108,6 +109,7 @@ export async function phoneLoadBenchmark(
     blank.push(await firstPaint(browser, urls.blank, '', PHONE_LOAD));
   }
   const answered = taps.map((tap) => tap.answeredMs);
+  const interactiveMedian = median(taps.map((tap) => tap.interactiveMs));
   const linkFloor = async (scripts: string[]) => {
     const times: number[] = [];
     for (let i = 0; i < TRANSFERS; i++) times.push(await transferred(browser, urls.floor, scripts));
@@ -118,7 +120,7 @@ export async function phoneLoadBenchmark(
     untilAnswered: await linkFloor(taps[0].scripts.answered),
   };
   console.log(
-    `  phone: landing bar painted ${milliseconds(median(app))}, floor page's bar ${milliseconds(median(floor))}; "Recibo" answered ${milliseconds(median(answered))} (interactive ${milliseconds(median(taps.map((tap) => tap.interactiveMs)))}); blank app's first text ${milliseconds(median(blank))} (medians of ${LOADS})`,
+    `  phone: landing bar painted ${milliseconds(median(app))}, floor page's bar ${milliseconds(median(floor))}; "Recibo" answered ${milliseconds(median(answered))} (interactive ${milliseconds(interactiveMedian)}); blank app's first text ${milliseconds(median(blank))} (medians of ${LOADS})`,
   );
   const firstPaintPhone: Measured = {
     measured: samples(app),
@@ -130,7 +132,7 @@ export async function phoneLoadBenchmark(
   const interactivePhone: Measured = {
     measured: {
       ...samples(answered),
-      interactiveMedianMs: round(median(taps.map((tap) => tap.interactiveMs))),
+      interactiveMedianMs: round(interactiveMedian),
       tapMedianMs: round(median(taps.map((tap) => tap.tappedMs))),
     },
     baseline: samples(blank),

@@ -4,7 +4,7 @@ import type { WebKitChoice } from '../e2e/webkit/driver';
 import { installProbe } from './browser';
 import { LARGE_PHOTO, pickPhoto, requirePieces, waitForForm } from './form';
 import type { Harness } from './harness';
-import { kilobytes, median, milliseconds, ratio, round } from './stats';
+import { kilobytes, median, milliseconds, ratio, round, samples } from './stats';
 import { Skip, type Measured } from './summary';
 import { inWebKitPhone, pickPhotoInWebKit, webKitHere } from './webkit';
 
@@ -132,11 +132,7 @@ async function withLibvips(sharp: Sharp) {
 
 const describe = ({ width, height, bytes }: Output) => `${width}×${height}, ${kilobytes(bytes)}`;
 
-const figures = ({ times, output }: Picks) => ({
-  medianMs: round(median(times)),
-  samplesMs: times.map((t) => round(t)),
-  output,
-});
+const figures = ({ times, output }: Picks) => ({ ...samples(times), output });
 
 /**
  * `scalingWebKit`: the same picks in WebKitGTK against Chromium's (`app`); its notes keep the

@@ -111,11 +111,12 @@ async function tapToLogin(browser: Browser, app: Served, prefetched: boolean): P
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     }
     const shown = loginPainted(page);
-    await page.getByTestId('receipt-button').click();
+    await page.getByTestId(READY_TEST_ID).click();
     release();
     const painted = await shown;
     const tapped = await page.evaluate(
-      () => (window as unknown as BenchWindow).__velmoraBench.clicks['receipt-button'],
+      (id) => (window as unknown as BenchWindow).__velmoraBench.clicks[id],
+      READY_TEST_ID,
     );
     return painted - tapped;
   } finally {

@@ -18,6 +18,11 @@ type Options = {
   quiet?: boolean;
 };
 
+type ExpoExportOptions = Options & {
+  /** The project exported; by default this one. */
+  projectRoot?: string;
+};
+
 /** The EXPO_PUBLIC_* settings the export inlines: `.env` files first, the environment over them. */
 function publicSettings(env: NodeJS.ProcessEnv): Record<string, string> {
   // The same loader Expo's CLI uses, so the server bundle sees what the exported scripts see.
@@ -32,12 +37,19 @@ function publicSettings(env: NodeJS.ProcessEnv): Record<string, string> {
   );
 }
 
-function expoExport({ outputDir, env = {}, sourceMaps, quiet }: Options): Promise<void> {
+/** `expo export` for the web alone, with this project's Expo, run in `projectRoot`. */
+export function expoExport({
+  projectRoot = ROOT,
+  outputDir,
+  env = {},
+  sourceMaps,
+  quiet,
+}: ExpoExportOptions): Promise<void> {
   const args = ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
   if (sourceMaps) args.push('--source-maps');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
-      cwd: ROOT,
+      cwd: projectRoot,
       stdio: ['ignore', 'ignore', quiet ? 'pipe' : 'inherit'],
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
     });
@@ -47,7 +59,9 @@ function expoExport({ outputDir, env = {}, sourceMaps, quiet }: Options): Promis
     });
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${errors}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`expo export in ${projectRoot} failed (${code}):\n${errors}`)),
     );
   });
 }
