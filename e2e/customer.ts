@@ -7,7 +7,7 @@ import sharp from 'sharp';
 
 import type { RecordedLookup, RecordedSubmission } from '../server/devState';
 import { PREFERENCES_STORAGE_KEY } from '../src/platform/preferences/preferenceBridge.web';
-import { pictureDigestInPage } from './deviceStorage';
+import { pictureBytesInPage, pictureDigestInPage } from './deviceStorage';
 import { documentServer } from './harness';
 import { landscape, touchStroke, type Point } from './phone';
 
@@ -98,15 +98,18 @@ export async function choosePicture(page: Page, tile: string, button: string, fi
 
 const pictureSelector = (field: PictureField) => `[data-testid="${field}-tile-picture"] img`;
 
-/** The tile's picture once loaded: its address and the stored file's type and pixel size. */
-export async function tilePicture(page: Page, field: PictureField) {
+/**
+ * The tile's picture once loaded (and other than `before`): its address and the stored file's
+ * type and pixel size.
+ */
+export async function tilePicture(page: Page, field: PictureField, before?: string) {
   const selector = pictureSelector(field);
   await page.waitForFunction(
-    (selector) => {
+    ([selector, previous]) => {
       const image = document.querySelector<HTMLImageElement>(selector);
-      return image !== null && image.complete && image.naturalWidth > 0;
+      return image !== null && image.complete && image.naturalWidth > 0 && image.src !== previous;
     },
-    selector,
+    [selector, before ?? ''] as const,
     { timeout: 15_000 },
   );
   return page.evaluate(pictureShown, selector);
@@ -146,13 +149,7 @@ export const pictureSha256 = (page: Page, uri: string): Promise<string> =>
 
 /** The file behind a picture address of the page, decoded here: its type, bytes and RGBA pixels. */
 export async function pictureFile(page: Page, uri: string) {
-  const { type, base64 } = await page.evaluate(async (uri) => {
-    const blob = await (await fetch(uri)).blob();
-    let binary = '';
-    for (const byte of new Uint8Array(await blob.arrayBuffer()))
-      binary += String.fromCharCode(byte);
-    return { type: blob.type, base64: btoa(binary) };
-  }, uri);
+  const { type, base64 } = await page.evaluate(pictureBytesInPage, uri);
   return decodedPicture(type, Buffer.from(base64, 'base64'));
 }
 
@@ -171,14 +168,7 @@ export async function decodedPicture(type: string, bytes: Buffer) {
 /** Picks `file` on the tile of `field` and waits until the tile shows it in place of `before`. */
 export async function pickOn(page: Page, field: PhotoField, file: string, before?: string) {
   await choosePicture(page, TILE_TITLES[field], 'Galería de imagenes', file);
-  await page.waitForFunction(
-    ([selector, previous]) => {
-      const image = document.querySelector<HTMLImageElement>(selector);
-      return image !== null && image.complete && image.naturalWidth > 0 && image.src !== previous;
-    },
-    [pictureSelector(field), before ?? ''] as const,
-  );
-  return (await tilePicture(page, field)).uri;
+  return (await tilePicture(page, field, before)).uri;
 }
 
 /** The tile's line once its photo's checks have had time to run, or null. */

@@ -99,3 +99,14 @@ export async function pictureDigestInPage(uri: string): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
+
+/** In the page: the file behind the picture address `uri`, its type and its bytes in base64. */
+export async function pictureBytesInPage(uri: string): Promise<{ type: string; base64: string }> {
+  const blob = await (await fetch(uri)).blob();
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return { type: blob.type, base64: btoa(binary) };
+}

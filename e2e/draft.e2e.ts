@@ -23,7 +23,7 @@ import {
   type PictureField,
 } from './customer';
 import { assertNoCardIn, draftInPage, keptOnDevice } from './deviceStorage';
-import { CARD, NOTES, PHOTOS, assertSentAsKept } from './draftRoad';
+import { CARD, NOTES, PHOTOS, assertSentAsKept, draftWritten } from './draftRoad';
 import { DEMO_SESSION, openApp, sharedBrowser } from './harness';
 
 const browser = sharedBrowser();
@@ -37,19 +37,6 @@ async function assertNoCardStored(page: Page) {
 
 const readDraft = (page: Page) =>
   page.evaluate(draftInPage, [DRAFT_DATABASE, DRAFT_OBJECT_STORE, DRAFT_KEY] as const);
-
-/** The pictures' file names once the draft holds `pictures` and the notes: what a reload finds. */
-async function draftWritten(page: Page, pictures: PictureField[]) {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const draft = await readDraft(page);
-    if (draft?.texts.observaciones === NOTES && pictures.every((field) => field in draft.names)) {
-      return draft.names;
-    }
-    assert.ok(Date.now() < deadline, `the draft is written: ${JSON.stringify(draft)}`);
-    await page.waitForTimeout(100);
-  }
-}
 
 async function fillAllButTheSend(page: Page) {
   await typeInto(page, { ...CARD, observaciones: NOTES, emaila: 'Ana', emailb: 'Example.com' });
@@ -95,7 +82,7 @@ test('a reload mid-form brings back all but the card, with the recovery line; th
   const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByText('Enviar', { exact: true }).waitFor();
   const { shown, digests } = await fillAllButTheSend(page);
-  const names = await draftWritten(page, ['dnia', 'dnib', 'carneta', 'firma']);
+  const names = await draftWritten(() => readDraft(page), ['dnia', 'dnib', 'carneta', 'firma']);
   await assertNoCardStored(page);
 
   // As Android Chrome does with a tab it put away while the camera app was open.
@@ -143,7 +130,7 @@ test('after "Cerrar sesión" the draft is gone: the next sign-in finds an empty 
   );
   await tilePicture(page, 'dnia');
   await sign(page);
-  await draftWritten(page, ['dnia', 'firma']);
+  await draftWritten(() => readDraft(page), ['dnia', 'firma']);
   await assertNoCardStored(page);
 
   await page.getByRole('button', { name: 'Cerrar sesión' }).tap();

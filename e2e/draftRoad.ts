@@ -4,10 +4,30 @@ import assert from 'node:assert/strict';
 
 import { DEMO_CUSTOMER } from '../server/customers';
 import { serverRecord, type PhotoField, type PictureField } from './customer';
+import type { ReadDraft } from './deviceStorage';
 import { cardDigest } from './harness';
 
 export const CARD = { tarjeta: '4242424242424242', cvv: '864', mes: '07', anio: '2029' };
 export const NOTES = 'Recogida a las 23:30, vuelo IB3456';
+/**
+ * The pictures' file names once the draft that `read` finds holds `pictures` and the notes: what
+ * a reload finds.
+ */
+export async function draftWritten(
+  read: () => Promise<ReadDraft | null>,
+  pictures: PictureField[],
+) {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const draft = await read();
+    if (draft?.texts.observaciones === NOTES && pictures.every((field) => field in draft.names)) {
+      return draft.names;
+    }
+    assert.ok(Date.now() < deadline, `the draft is written: ${JSON.stringify(draft)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export const PHOTOS: [PhotoField, string][] = [
   ['dnia', 'passport-1280x960.png'],
   ['dnib', 'id-back-portrait-900x1200.jpg'],

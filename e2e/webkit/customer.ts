@@ -13,8 +13,9 @@ import {
   type FormInput,
   type PictureField,
 } from '../customer';
+import { pictureBytesInPage } from '../deviceStorage';
 import { landscape, type Point } from '../phone';
-import { alertDialog, button, byPlaceholder, type Phone, quoted, testId } from './session';
+import { alertDialog, button, byPlaceholder, type Phone, testId } from './session';
 
 const inputCss = (input: FormInput) =>
   input === 'emailb' ? testId('emailb-input') : byPlaceholder(FORM_INPUTS[input]);
@@ -88,15 +89,9 @@ export async function choosePhoto(phone: Phone, field: PictureField, source: str
 
 /** The file behind a picture address of the page, decoded here. */
 export async function pictureFile(phone: Phone, uri: string) {
-  const { type, base64 } = (await phone.driver.executeScript(async (address: string) => {
-    const blob = await (await fetch(address)).blob();
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let binary = '';
-    for (let at = 0; at < bytes.length; at += 0x8000) {
-      binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-    }
-    return { type: blob.type, base64: btoa(binary) };
-  }, uri)) as { type: string; base64: string };
+  const { type, base64 } = (await phone.driver.executeScript(pictureBytesInPage, uri)) as Awaited<
+    ReturnType<typeof pictureBytesInPage>
+  >;
   return decodedPicture(type, Buffer.from(base64, 'base64'));
 }
 
@@ -166,5 +161,3 @@ export async function sign(phone: Phone) {
   await turnUpright();
   return tilePicture(phone, 'firma');
 }
-
-export { quoted };

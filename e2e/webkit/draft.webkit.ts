@@ -14,8 +14,8 @@ import {
   type DeviceStorage,
   type ReadDraft,
 } from '../deviceStorage';
-import { CARD, NOTES, PHOTOS, assertSentAsKept } from '../draftRoad';
-import { DEMO_SESSION, documentServer } from '../harness';
+import { CARD, NOTES, PHOTOS, assertSentAsKept, draftWritten } from '../draftRoad';
+import { DEMO_SESSION } from '../harness';
 import {
   choosePhoto,
   closeAlert,
@@ -26,14 +26,10 @@ import {
   tilesWithPicture,
   typeInto,
 } from './customer';
-import { beforeEachWindow, button, Phone, test, testId } from './phone';
+import { button, Phone, test, testId } from './phone';
 
 const KEPT: PictureField[] = ['dnia', 'dnib', 'carneta', 'firma'];
 const RECOVERED = testId('recovered-line');
-
-beforeEachWindow(async () => {
-  await documentServer.reset();
-});
 
 const stored = (phone: Phone) => phone.driver.executeScript(keptOnDevice) as Promise<DeviceStorage>;
 
@@ -44,22 +40,12 @@ async function assertNoCardStored(phone: Phone) {
 const digestOf = (phone: Phone, uri: string) =>
   phone.driver.executeScript(pictureDigestInPage, uri) as Promise<string>;
 
-/** The pictures' file names once the draft holds every kept picture and the notes. */
-async function draftWritten(phone: Phone) {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const draft = (await phone.driver.executeScript(draftInPage, [
-      DRAFT_DATABASE,
-      DRAFT_OBJECT_STORE,
-      DRAFT_KEY,
-    ])) as ReadDraft | null;
-    if (draft?.texts.observaciones === NOTES && KEPT.every((field) => field in draft.names)) {
-      return draft.names;
-    }
-    assert.ok(Date.now() < deadline, `the draft is written: ${JSON.stringify(draft)}`);
-    await phone.driver.sleep(100);
-  }
-}
+const readDraft = (phone: Phone) =>
+  phone.driver.executeScript(draftInPage, [
+    DRAFT_DATABASE,
+    DRAFT_OBJECT_STORE,
+    DRAFT_KEY,
+  ]) as Promise<ReadDraft | null>;
 
 test('a reload mid-form in WebKit brings back all but the card, with the recovery line; the send delivers every part', async () => {
   const phone = await Phone.open({ preferences: DEMO_SESSION });
@@ -72,7 +58,7 @@ test('a reload mid-form in WebKit brings back all but the card, with the recover
   shown.firma = (await sign(phone)).uri;
   const digests: Partial<Record<PictureField, string>> = {};
   for (const field of KEPT) digests[field] = await digestOf(phone, shown[field] ?? '');
-  const names = await draftWritten(phone);
+  const names = await draftWritten(() => readDraft(phone), KEPT);
   await assertNoCardStored(phone);
   assert.deepEqual(await phone.takeErrors(), [], 'the page had no error before the reload');
 

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { afterEach, test as nodeTest } from 'node:test';
 
+import { documentServer } from '../harness';
 import { takeOpened } from './session';
 
 export * from './session';
@@ -11,8 +12,7 @@ export * from './session';
 // answering: the script in flight gets the first, every later command the second.
 const LOST_PAGE = /Could not parse script result|session deleted because of page crash or hang/;
 
-export const isLostPage = (error: unknown) =>
-  error instanceof Error && LOST_PAGE.test(error.message);
+const isLostPage = (error: unknown) => error instanceof Error && LOST_PAGE.test(error.message);
 
 /** The last lines that WebKitWebDriver and its browsers printed in this run. */
 function driverLogTail(lines = 40): string {
@@ -29,41 +29,30 @@ function driverLogTail(lines = 40): string {
 // A page that stops answering leaves a driver command waiting for ever; the test fails instead.
 const TEST_MS = 5 * 60_000;
 
-const setUps: (() => Promise<void>)[] = [];
-
-/** Runs before each test of the file, and again before a test's second window. */
-export function beforeEachWindow(setUp: () => Promise<void>) {
-  setUps.push(setUp);
-}
-
-async function setUp() {
-  for (const step of setUps) await step();
-}
-
 /**
- * node:test's `test`. A page that WebKit lost is the engine's failure, which no assertion of the
- * test decided: the test says so with what the driver printed, and runs once more from the start
- * in a new window. Any other failure, and a second loss, fail the test.
+ * node:test's `test`, each run from a document server with no record and no fault switched on.
+ * A page that WebKit lost is the engine's failure, which no assertion of the test decided: the
+ * test says so with what the driver printed, and runs once more from the start in a new window.
+ * Any other failure, and a second loss, fail the test.
  */
 export function test(name: string, body: () => Promise<void>) {
   nodeTest(name, { timeout: TEST_MS }, async () => {
-    await setUp();
-    try {
-      await body();
-      return;
-    } catch (error) {
-      if (!isLostPage(error)) throw error;
-      console.log(
-        `WebKit lost the page of "${name}": ${(error as Error).message}\n` +
-          `what the driver printed last:\n${driverLogTail()}\n` +
-          'the test runs once more in a new window',
-      );
+    for (let attempt = 1; ; attempt++) {
+      await documentServer.reset();
+      try {
+        return await body();
+      } catch (error) {
+        if (attempt > 1 || !isLostPage(error)) throw error;
+        console.log(
+          `WebKit lost the page of "${name}": ${(error as Error).message}\n` +
+            `what the driver printed last:\n${driverLogTail()}\n` +
+            'the test runs once more in a new window',
+        );
+        await takeOpened()
+          ?.driver.quit()
+          .catch(() => {});
+      }
     }
-    await takeOpened()
-      ?.driver.quit()
-      .catch(() => {});
-    await setUp();
-    await body();
   });
 }
 

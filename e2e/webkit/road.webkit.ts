@@ -14,14 +14,10 @@ import {
   tilesWithPicture,
   typeInto,
 } from './customer';
-import { beforeEachWindow, button, Phone, test, testId } from './phone';
+import { button, Phone, test, testId } from './phone';
 
 const CARD = { typed: '4242424242424242', shown: '4242  4242  4242  4242', cvv: '864' };
 const CARD_FIELDS = { tarjeta: CARD.typed, cvv: CARD.cvv, mes: '07', anio: '2029' };
-
-beforeEachWindow(async () => {
-  await documentServer.reset();
-});
 
 test('the whole road in WebKit: code, form, five photos, the signature in landscape, sent', async () => {
   const phone = await Phone.open();

@@ -211,10 +211,6 @@ export class Phone {
     await this.stroke([point], 0);
   }
 
-  async tapAt(point: Point): Promise<void> {
-    await this.stroke([point], 0);
-  }
-
   /** Types `text` into `target` key by key. */
   async type(target: WebElement | string, text: string): Promise<void> {
     const element = typeof target === 'string' ? await this.find(target) : target;
