@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { FaultError, parseFaults, type DevState } from './devState';
-import { trustedOrigins } from './origins';
 import { lingerThenClose, sendError, sendJson } from './replies';
 
 export const DEV_PREFIX = '/__dev/';
@@ -62,16 +61,12 @@ export interface DevRoutesOptions {
   dev: DevState;
   /** The port the server listens on; known only once it listens. */
   listeningPort: () => number;
-  /**
-   * Origins besides the server's own whose pages may call the development routes: the origin
-   * the app is served from in development.
-   */
-  appOrigins?: readonly string[];
+  /** Whether a page of `origin` may call the server: its own origins and the app's. */
+  trusts: (origin: string) => boolean;
 }
 
 /** Answers the `/__dev/*` routes: the record of what the server heard, and the fault switches. */
-export function devRoutes({ dev, listeningPort, appOrigins }: DevRoutesOptions) {
-  const trusts = trustedOrigins(listeningPort, appOrigins);
+export function devRoutes({ dev, listeningPort, trusts }: DevRoutesOptions) {
   // Browsers send Origin with every cross-origin request and every POST; a client without one
   // is not a web page.
   const isTrustedOrigin = (origin: string | undefined) => origin === undefined || trusts(origin);

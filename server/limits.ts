@@ -23,6 +23,8 @@ export class LookupLimiter {
     if (!window || now - window.start >= this.limit.windowMs) {
       if (this.windows.size >= MAX_TRACKED_ADDRESSES) this.forgetClosed(now);
       window = { start: now, count: 0 };
+      // Set anew at the end, so the map stays in the order the windows started.
+      this.windows.delete(address);
       this.windows.set(address, window);
     }
     window.count += 1;
@@ -30,9 +32,11 @@ export class LookupLimiter {
     return Math.max(1, Math.ceil((window.start + this.limit.windowMs - now) / 1000));
   }
 
+  /** Drops the windows that have closed: the oldest first, up to the first still open. */
   private forgetClosed(now: number): void {
     for (const [address, window] of this.windows) {
-      if (now - window.start >= this.limit.windowMs) this.windows.delete(address);
+      if (now - window.start < this.limit.windowMs) return;
+      this.windows.delete(address);
     }
   }
 }

@@ -104,7 +104,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dev = new DevState(options.digestKey ?? randomBytes(32));
   const stopping = new AbortController();
   const pending = new Set<Promise<void>>();
-  const corsHeaders = corsFor(trustedOrigins(() => listeningPort, options.appOrigins));
+  const trusts = trustedOrigins(() => listeningPort, options.appOrigins);
+  const corsHeaders = corsFor(trusts);
 
   async function lookUpCustomer(
     req: IncomingMessage,
@@ -159,11 +160,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const handleDev = devRoutes({
     dev,
     listeningPort: () => listeningPort,
-    appOrigins: options.appOrigins,
+    trusts,
   });
 
-  async function route(req: IncomingMessage, res: ServerResponse, cors: Headers) {
-    const rawPath = splitTarget(req.url);
+  async function route(req: IncomingMessage, res: ServerResponse, rawPath: string, cors: Headers) {
     if (rawPath.startsWith(DEV_PREFIX)) {
       await handleDev(req, res, rawPath);
     } else if (!rawPath.startsWith('/public/')) {
@@ -198,10 +198,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     (req, res) => {
       connections.track(req, res);
-      const cors = splitTarget(req.url).startsWith('/public/') ? corsHeaders(req) : {};
-      const work = route(req, res, cors)
+      const rawPath = splitTarget(req.url);
+      const cors = rawPath.startsWith('/public/') ? corsHeaders(req) : {};
+      const work = route(req, res, rawPath, cors)
         .catch((error: Error) => {
-          log(`${req.method} ${pathForLog(splitTarget(req.url))} failed: ${error.message}`);
+          log(`${req.method} ${pathForLog(rawPath)} failed: ${error.message}`);
           if (!res.headersSent && !res.destroyed) sendError(res, 500, 'The server failed.', cors);
           else res.destroy();
         })

@@ -373,7 +373,6 @@ export async function receiveUpload<P>(
     const parts: P[] = [];
     const writes: Promise<void>[] = [];
     const openFiles = new Set<Readable>();
-    let partCount = 0;
     let receivedBytes = 0;
     let failure: Refusal | null = null;
     let cleanup: Promise<void> | null = null;
@@ -475,9 +474,8 @@ export async function receiveUpload<P>(
           refuse(413, `The text part "${name.slice(0, 100)}" is over the size limit.`);
           return;
         }
-        partCount += 1;
         const entry: ManifestEntry = {
-          index: partCount,
+          index: parts.length + 1,
           name,
           kind: 'text',
           contentType: info.mimeType,
@@ -505,9 +503,8 @@ export async function receiveUpload<P>(
           if (!name) refuse(400, NAMELESS_PART);
           return;
         }
-        partCount += 1;
-        const index = partCount;
-        const slot = parts.push(undefined as P) - 1;
+        const index = parts.push(undefined as P);
+        const slot = index - 1;
         const fileName = info.filename ?? null;
         const part = {
           kind: 'file' as const,
@@ -576,11 +573,11 @@ export async function receiveUpload<P>(
       void Promise.all(writes).then(() => {
         if (failure) return;
         // What the parser left out went unseen by the listeners above.
-        if (counter.count !== partCount) {
+        if (counter.count !== parts.length) {
           refuse(400, NAMELESS_PART, true);
           return;
         }
-        if (partCount === 0) {
+        if (parts.length === 0) {
           refuse(400, 'The form has no parts.', true);
           return;
         }
