@@ -9,10 +9,10 @@ import type { Measured } from './summary';
  */
 export function framingBenchmark(browser: Browser): Promise<Measured> {
   return pageCheckBenchmark(browser, {
-    folder: 'src/documentation/fixtures/framing',
+    folder: 'src/documentation/photoChecks/fixtures/framing',
     entry: `
-      import { canvasPixels, drawScaled } from './src/platform/canvas/canvasPixels.web';
-      import { assessFraming, photoFingerprint } from './src/documentation/photoFraming';
+      import { canvasPixels, drawScaled } from './src/platform/image/canvasPixels.web';
+      import { assessFraming, photoFingerprint } from './src/documentation/photoChecks/photoFraming';
       window.__velmoraCheck = {
         canvasPixels,
         drawScaled,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 // Typed by the page's own module, so that a change of its signature fails the type check here.
-import type * as PagePixels from '../src/platform/canvas/canvasPixels.web';
+import type * as PagePixels from '../src/platform/image/canvasPixels.web';
 import { ROOT } from './build';
 import { cdp, STEP_TIMEOUT_MS } from './browser';
 import { median, milliseconds, percentile, round } from './stats';

@@ -9,10 +9,10 @@ import type { Measured } from './summary';
  */
 export function qualityBenchmark(browser: Browser): Promise<Measured> {
   return pageCheckBenchmark(browser, {
-    folder: 'src/documentation/fixtures/quality',
+    folder: 'src/documentation/photoChecks/fixtures/quality',
     entry: `
-      import { canvasPixels, drawScaled } from './src/platform/canvas/canvasPixels.web';
-      import { assessPhoto } from './src/documentation/photoQuality';
+      import { canvasPixels, drawScaled } from './src/platform/image/canvasPixels.web';
+      import { assessPhoto } from './src/documentation/photoChecks/photoQuality';
       window.__velmoraCheck = { canvasPixels, drawScaled, judge: (pixels) => assessPhoto(pixels).verdict };
     `,
     timesRead: true,

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 
 import { Tile } from '../ui/Tile';
-import { useTileNotice, type FramingChecks } from './framingCheck';
-import type { PhotoChecks } from './photoCheck';
+import { useTileNotice, type FramingChecks } from './photoChecks/framingCheck';
+import type { PhotoChecks } from './photoChecks/photoCheck';
 import type { PhotoField, PhotoRecord } from './record';
 
 type Props = {

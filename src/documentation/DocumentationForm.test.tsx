@@ -13,11 +13,8 @@ import {
 import { decode } from 'jpeg-js';
 
 import { closeScene, openScene, redrawScene } from '../app/navigation';
-import type {
-  PendingPhoto,
-  PhotoPixels,
-  ReadPhotoPixels,
-} from '../platform/picker/imagePickerTypes';
+import type { PhotoPixels } from '../platform/image/imageTypes';
+import type { PendingPhoto, ReadPhotoPixels } from '../platform/picker/imagePickerTypes';
 import { NoReplyError } from '../platform/http/httpErrors';
 import { preferenceStore } from '../session/preferenceStore';
 import { lastAlert, pressAlertButton, showAlert } from '../test/fakeDialogs';
@@ -28,8 +25,8 @@ import { preferenceBridge } from '../test/fakePreferenceBridge';
 import { storedPhoto } from '../test/storedPhoto';
 import { answerPicker, launchImagePicker, takePendingPhoto } from '../test/fakeImagePicker';
 import { DocumentationForm } from './DocumentationForm';
-import { FRAMING_NOTICES, REPEATED_NOTICE } from './framingCheck';
-import { QUALITY_NOTICES } from './photoCheck';
+import { FRAMING_NOTICES, REPEATED_NOTICE } from './photoChecks/framingCheck';
+import { QUALITY_NOTICES } from './photoChecks/photoCheck';
 import { photoPickerOptions } from './photos';
 import type { PhotoRecord } from './record';
 import { UPLOAD_HEADERS, UPLOAD_URL } from './upload';
@@ -88,7 +85,7 @@ const SESSION = { setting_codigo: 'ABC123', setting_hotel: 'Ana', setting_id: 7 
 
 /** A quality fixture's pixels, as the picker's reader hands them over. */
 function fixturePixels(name: string): PhotoPixels {
-  const file = readFileSync(join(__dirname, 'fixtures', 'quality', name));
+  const file = readFileSync(join(__dirname, 'photoChecks', 'fixtures', 'quality', name));
   const { width, height, data } = decode(file, { useTArray: true });
   return { width, height, data };
 }
@@ -688,7 +685,7 @@ describe('the quality line under a photo tile', () => {
 describe('the framing lines under a photo tile', () => {
   /** A framing fixture's pixels, as the picker's reader hands them over. */
   function framingPixels(name: string): ReadPhotoPixels {
-    const file = readFileSync(join(__dirname, 'fixtures', 'framing', name));
+    const file = readFileSync(join(__dirname, 'photoChecks', 'fixtures', 'framing', name));
     const { width, height, data } = decode(file, { useTArray: true });
     return async () => ({ width, height, data });
   }

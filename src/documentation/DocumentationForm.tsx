@@ -13,10 +13,10 @@ import { CheckedTile } from './CheckedTile';
 import { createFormHandlers } from './formHandlers';
 import { PHOTO_TILES } from './photos';
 import { initialDocumentationRecord } from './record';
-import { RecoveredLine } from './RecoveredLine';
+import { RecoveredLine } from './draft/RecoveredLine';
 import { TextFieldsSection } from './TextFieldsSection';
 import { UploadProgress } from './UploadProgress';
-import { useFormDraft } from './useFormDraft';
+import { useFormDraft } from './draft/formDraft';
 
 export function DocumentationForm({ route }: SceneProps<'send'>) {
   const [state, patch, current] = useScreenState(() =>

@@ -1,5 +1,5 @@
 import { openScene } from '../app/navigation';
-import type { PhotoPixels } from '../platform/picker/imagePickerTypes';
+import type { PhotoPixels } from '../platform/image/imageTypes';
 import { preferenceStore } from '../session/preferenceStore';
 import { showAlert } from '../test/fakeDialogs';
 import { requests, resetFakeHttp } from '../test/fakeHttp';
@@ -7,8 +7,8 @@ import { answerPicker, launchImagePicker } from '../test/fakeImagePicker';
 import { preferenceBridge } from '../test/fakePreferenceBridge';
 import { storedPhoto } from '../test/storedPhoto';
 import { createFormHandlers } from './formHandlers';
-import { tileNotice } from './framingCheck';
-import { QUALITY_NOTICES } from './photoCheck';
+import { tileNotice } from './photoChecks/framingCheck';
+import { QUALITY_NOTICES } from './photoChecks/photoCheck';
 import { photoPickerOptions } from './photos';
 import { initialDocumentationRecord, type DocumentationRecord, type PhotoRecord } from './record';
 

@@ -4,9 +4,9 @@ import { launchImagePicker, takePendingPhoto } from '../platform/picker/imagePic
 import { groupCardNumber } from './cardNumber';
 import { deleteImageFile } from './deleteImageFile';
 import { getFileData } from './fileName';
-import { createFramingChecks, readOnce } from './framingCheck';
+import { createFramingChecks, readOnce } from './photoChecks/framingCheck';
 import { createHeldFiles } from './heldFiles';
-import { createPhotoChecks } from './photoCheck';
+import { createPhotoChecks } from './photoChecks/photoCheck';
 import {
   PHOTO_TILES,
   photoAnswer,
@@ -16,7 +16,7 @@ import {
 } from './photos';
 import type { DocumentationRecord } from './record';
 import { CANCEL_BUTTON, createDocumentationSender } from './sendDocumentation';
-import { createFormDraft } from './useFormDraft';
+import { createFormDraft } from './draft/formDraft';
 import { findMissingField } from './validation';
 
 export type FormWiring = {

@@ -1,7 +1,7 @@
 import * as jpeg from 'jpeg-js';
 import sharp, { type Sharp } from 'sharp';
 
-import type { PhotoPixels } from '../documentation/photoQuality';
+import type { PhotoPixels } from '../platform/image/imageTypes';
 
 /**
  * New samples made from a sharp document photo the way the labelled set was made: the card turned,

@@ -7,7 +7,7 @@ import { useScreenState } from '../app/useScreenState';
 import { currentAppState, useForegroundFollowing } from '../platform/foreground/foreground';
 import { clearSession, isSessionPresent } from '../session/session';
 import { renderReceiptButton } from './receiptButton';
-import { SiteView } from './SiteView';
+import { SiteView } from '../platform/webview/SiteView';
 
 export function LandingScreen({ route }: SceneProps<'webview'>) {
   const [, patch, current] = useScreenState(() => ({

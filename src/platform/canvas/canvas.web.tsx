@@ -2,7 +2,7 @@ import type { ViewStyle } from 'react-native';
 
 import type { CanvasProps } from './canvasTypes';
 import { DrawingSurface, type SaveDrawing } from './DrawingSurface';
-import { encodeJpeg } from './encodeJpeg.web';
+import { encodeJpeg } from '../image/encodeJpeg.web';
 import { createObjectUrl } from '../files/objectUrls.web';
 import { strokePath } from './strokes';
 

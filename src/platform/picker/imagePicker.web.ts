@@ -9,8 +9,8 @@ import type {
 } from './imagePickerTypes';
 import { warn } from '../log';
 import { createObjectUrl } from '../files/objectUrls.web';
-import { canvasPixels, drawScaled, type Drawn } from '../canvas/canvasPixels.web';
-import { encodeJpeg } from '../canvas/encodeJpeg.web';
+import { canvasPixels, drawScaled, type Drawn } from '../image/canvasPixels.web';
+import { encodeJpeg } from '../image/encodeJpeg.web';
 import { openPickerDialog, type PickerDevice } from './pickerDialog';
 import { decodeReduced } from './reducedDecode.web';
 

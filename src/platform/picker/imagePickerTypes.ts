@@ -1,3 +1,5 @@
+import type { PhotoPixels } from '../image/imageTypes';
+
 /** What the picker answers for a chosen picture; the app reads `uri` and `fileName` only. */
 export type PhotoRecord = {
   uri: string;
@@ -51,17 +53,6 @@ export type TakePendingPhoto = <Tile extends string>(
   options: PhotoPickerOptions,
   tiles: readonly Tile[],
 ) => Promise<PendingPhoto<Tile> | null>;
-
-/** A stored photo's pixels, for the quality check. */
-export type PhotoPixels = {
-  width: number;
-  height: number;
-  /** RGBA, row by row, as a canvas's getImageData gives it. */
-  data: Uint8Array | Uint8ClampedArray;
-};
-
-/** The quality check's working size, on the long side: pixels read beyond it buy nothing. */
-export const PIXELS_LONG_SIDE = 256;
 
 /**
  * Reads the stored photo's pixels for the quality check, at about PIXELS_LONG_SIDE on the long

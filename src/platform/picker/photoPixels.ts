@@ -2,7 +2,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { decode } from 'jpeg-js';
 
 import { deleteFile } from '../files/files';
-import { PIXELS_LONG_SIDE, type PhotoPixels } from './imagePickerTypes';
+import { PIXELS_LONG_SIDE, type PhotoPixels } from '../image/imageTypes';
 
 export type { PhotoPixels };
 

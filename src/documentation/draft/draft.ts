@@ -1,13 +1,13 @@
-import type { Draft, DraftOwner, DraftPicture } from '../platform/drafts/draftTypes';
-import { isPresent, SETTING_CODIGO, SETTING_ID, sessionValue } from '../session/session';
-import { getFileData } from './fileName';
-import { PHOTO_TILES } from './photos';
+import type { Draft, DraftOwner, DraftPicture } from '../../platform/drafts/draftTypes';
+import { isPresent, SETTING_CODIGO, SETTING_ID, sessionValue } from '../../session/session';
+import { getFileData } from '../fileName';
+import { PHOTO_TILES } from '../photos';
 import {
   initialDocumentationRecord,
   type DocumentationRecord,
   type PhotoField,
   type PhotoRecord,
-} from './record';
+} from '../record';
 
 export const DRAFT_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 

@@ -1,24 +1,24 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { openScene } from '../app/navigation';
-import type { PhotoPixels } from '../platform/picker/imagePickerTypes';
-import { preferenceStore } from '../session/preferenceStore';
-import { deletions, disk, DRAFT_URI, resetDisk } from '../test/fakeExpoFileSystem';
-import { requests, resetFakeHttp } from '../test/fakeHttp';
-import { answerPicker, takePendingPhoto } from '../test/fakeImagePicker';
-import { preferenceBridge } from '../test/fakePreferenceBridge';
-import { DocumentationForm } from './DocumentationForm';
+import { openScene } from '../../app/navigation';
+import type { PhotoPixels } from '../../platform/image/imageTypes';
+import { preferenceStore } from '../../session/preferenceStore';
+import { deletions, disk, DRAFT_URI, resetDisk } from '../../test/fakeExpoFileSystem';
+import { requests, resetFakeHttp } from '../../test/fakeHttp';
+import { answerPicker, takePendingPhoto } from '../../test/fakeImagePicker';
+import { preferenceBridge } from '../../test/fakePreferenceBridge';
+import { DocumentationForm } from '../DocumentationForm';
 import { DRAFT_MAX_AGE_MS, RECOVERED_LINE } from './draft';
-import type { PhotoRecord } from './record';
+import type { PhotoRecord } from '../record';
 
 // The phone's own draft store and file deletion, over an in-memory disk.
-jest.mock('expo-file-system', () => require('../test/fakeExpoFileSystem'));
-jest.mock('../platform/picker/imagePicker', () => require('../test/fakeImagePicker'));
-jest.mock('../platform/http/http', () => require('../test/fakeHttp'));
-jest.mock('../platform/dialogs/dialogs', () => require('../test/fakeDialogs'));
-jest.mock('../app/navigation', () => require('../test/fakeNavigation'));
-jest.mock('../platform/preferences/preferenceBridge', () =>
-  require('../test/fakePreferenceBridge'),
+jest.mock('expo-file-system', () => require('../../test/fakeExpoFileSystem'));
+jest.mock('../../platform/picker/imagePicker', () => require('../../test/fakeImagePicker'));
+jest.mock('../../platform/http/http', () => require('../../test/fakeHttp'));
+jest.mock('../../platform/dialogs/dialogs', () => require('../../test/fakeDialogs'));
+jest.mock('../../app/navigation', () => require('../../test/fakeNavigation'));
+jest.mock('../../platform/preferences/preferenceBridge', () =>
+  require('../../test/fakePreferenceBridge'),
 );
 
 const TILES = {

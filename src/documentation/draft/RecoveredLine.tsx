@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { getColor } from '../app/theme';
+import { getColor } from '../../app/theme';
 import { RECOVERED_LINE } from './draft';
 
 /** The line at the top of a form that came back from its draft. */

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { decode, variants } from '../test/photoVariants';
+import { decode, variants } from '../../test/photoVariants';
 import { assessPhoto, type PhotoVerdict } from './photoQuality';
 
 const folder = join(__dirname, 'fixtures', 'quality');

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { decode, variants } from '../test/photoVariants';
+import { decode, variants } from '../../test/photoVariants';
 import {
   assessFraming,
   photoFingerprint,

@@ -1,4 +1,4 @@
-import { PIXELS_LONG_SIDE, type PhotoPixels } from '../platform/picker/imagePickerTypes';
+import { PIXELS_LONG_SIDE, type PhotoPixels } from '../../platform/image/imageTypes';
 
 export type { PhotoPixels };
 

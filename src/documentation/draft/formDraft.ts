@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 
-import { draftStore } from '../platform/drafts/draftStore';
-import type { Draft, DraftStore } from '../platform/drafts/draftTypes';
-import { errorText } from '../platform/errorText';
-import { deleteStoredFiles, fileExists } from '../platform/files/files';
-import { warn } from '../platform/log';
+import { draftStore } from '../../platform/drafts/draftStore';
+import type { Draft, DraftStore } from '../../platform/drafts/draftTypes';
+import { errorText } from '../../platform/errorText';
+import { deleteStoredFiles, fileExists } from '../../platform/files/files';
+import { warn } from '../../platform/log';
 import {
   draftFiles,
   draftOf,
@@ -15,8 +15,8 @@ import {
   keptValues,
   restoredFields,
 } from './draft';
-import { filesOf, type HeldFiles } from './heldFiles';
-import type { DocumentationRecord } from './record';
+import { filesOf, type HeldFiles } from '../heldFiles';
+import type { DocumentationRecord } from '../record';
 
 // Typing pauses this long before the draft is written: a keystroke only restarts the timer.
 const WRITE_DELAY_MS = 300;

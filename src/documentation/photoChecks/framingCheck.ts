@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import type { ReadPhotoPixels } from '../platform/picker/imagePickerTypes';
-import { createSignal } from '../platform/signal/signal';
+import type { ReadPhotoPixels } from '../../platform/picker/imagePickerTypes';
+import { createSignal } from '../../platform/signal/signal';
 import { createLatestJudge, QUALITY_NOTICES, type PhotoChecks } from './photoCheck';
 import {
   assessFraming,
@@ -11,7 +11,7 @@ import {
   type PhotoFingerprint,
 } from './photoFraming';
 import type { PhotoVerdict } from './photoQuality';
-import type { PhotoField } from './record';
+import type { PhotoField } from '../record';
 
 export const FRAMING_NOTICES: Record<Exclude<FramingVerdict, 'ok'>, string> = {
   cut: 'Documento cortado: que se vean las cuatro esquinas / Document cut off: show all four corners',

@@ -1,6 +1,6 @@
-import type { Draft } from '../platform/drafts/draftTypes';
+import type { Draft } from '../../platform/drafts/draftTypes';
 import { DRAFT_MAX_AGE_MS, draftOf, draftVerdict, restoredFields } from './draft';
-import { initialDocumentationRecord, type DocumentationRecord } from './record';
+import { initialDocumentationRecord, type DocumentationRecord } from '../record';
 
 const EMPTY = initialDocumentationRecord('active');
 const ANA = { id: 7, codigo: 'ABC123' };

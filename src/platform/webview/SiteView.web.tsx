@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { APP_NAME } from '../app/theme';
+import { APP_NAME } from '../../app/theme';
 
 // The browser's own frame: the site and every page reached from it stay inside it.
 export function SiteView({ uri }: { uri: string }) {

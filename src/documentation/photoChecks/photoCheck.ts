@@ -1,9 +1,9 @@
-import { errorText } from '../platform/errorText';
-import type { ReadPhotoPixels } from '../platform/picker/imagePickerTypes';
-import { warn } from '../platform/log';
-import { createSignal } from '../platform/signal/signal';
+import { errorText } from '../../platform/errorText';
+import type { ReadPhotoPixels } from '../../platform/picker/imagePickerTypes';
+import { warn } from '../../platform/log';
+import { createSignal } from '../../platform/signal/signal';
 import { assessPhoto, type PhotoVerdict } from './photoQuality';
-import type { PhotoField } from './record';
+import type { PhotoField } from '../record';
 
 export const QUALITY_NOTICES: Record<Exclude<PhotoVerdict, 'ok'>, string> = {
   blurry: 'Foto borrosa: tóquela para repetirla / Blurry photo: tap to retake',

@@ -1,4 +1,4 @@
-import { PIXELS_LONG_SIDE, type PhotoPixels } from '../picker/imagePickerTypes';
+import { PIXELS_LONG_SIDE, type PhotoPixels } from './imageTypes';
 
 export type Drawn = OffscreenCanvas | HTMLCanvasElement;
 
