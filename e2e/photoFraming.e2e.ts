@@ -5,7 +5,15 @@ import { test } from 'node:test';
 import { pickOn, settledNotice, tileDescription } from './customer';
 import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 
-const LABELLED = path.join(__dirname, '..', 'src', 'documentation', 'fixtures', 'framing');
+const LABELLED = path.join(
+  __dirname,
+  '..',
+  'src',
+  'documentation',
+  'photoChecks',
+  'fixtures',
+  'framing',
+);
 const CUT = path.join(LABELLED, 'cut-23-1.jpg');
 const FRONT = path.join(LABELLED, 'ok-23-0.jpg');
 const BACK = path.join(LABELLED, 'ok-23-3.jpg');

@@ -8,7 +8,15 @@ import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 
 const BLURRY = path.join(FIXTURES, 'quality-blurry-motion.jpg');
 const SHARP = path.join(FIXTURES, 'quality-sharp.jpg');
-const LABELLED = path.join(__dirname, '..', 'src', 'documentation', 'fixtures', 'quality');
+const LABELLED = path.join(
+  __dirname,
+  '..',
+  'src',
+  'documentation',
+  'photoChecks',
+  'fixtures',
+  'quality',
+);
 
 const NOTICES = {
   blurry: 'Foto borrosa: tóquela para repetirla / Blurry photo: tap to retake',
