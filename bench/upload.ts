@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { installProbe, STEP_TIMEOUT_MS, type BenchWindow } from './browser';
 import { PHONE_NOTES, phoneConditions, type PhoneConditions } from './phone';
 import { groupCardNumber } from '../src/documentation/cardNumber';
+import { UPLOAD_HEADERS } from '../src/documentation/uploadHeaders';
 import {
   attachPhotosAndSignature,
   CARD_FIELDS,
@@ -26,12 +27,6 @@ const PHONE_RUNS = 5;
 const PHONE_TARGET = 1.05;
 const SUCCESS_TITLE = 'Documentación enviada';
 const UPLOAD_PATH = '/public/api/documentacions';
-// The app's own request headers.
-const HEADERS = {
-  Accept: 'application/json',
-  'Cache-Control': 'no-cache',
-  'Content-Language': 'en',
-};
 
 type Submission = { id: string; parts: RecordedPart[] };
 type Manifest = { parts: { index: number; storedAs?: string }[] };
@@ -205,7 +200,7 @@ async function floorSends(
           xhr.send(form);
         });
       },
-      [uploadUrl, HEADERS] as const,
+      [uploadUrl, UPLOAD_HEADERS] as const,
     );
     if (send.status !== 200)
       throw new Error(`the server answered the floor upload with ${send.status}`);
@@ -273,7 +268,7 @@ export async function uploadBenchmark(
     '/dev/null',
     '-w',
     '%{http_code} %{time_total}',
-    ...Object.entries(HEADERS).flatMap(([name, value]) => ['-H', `${name}: ${value}`]),
+    ...Object.entries(UPLOAD_HEADERS).flatMap(([name, value]) => ['-H', `${name}: ${value}`]),
     // No "Expect: 100-continue" round trip, which the browser does not make either.
     '-H',
     'Expect:',

@@ -1,3 +1,5 @@
+import '../test/formPlatform';
+
 import { openScene } from '../app/navigation';
 import type { PhotoPixels } from '../platform/image/imageTypes';
 import { preferenceStore } from '../session/preferenceStore';
@@ -11,15 +13,6 @@ import { tileNotice } from './photoChecks/framingCheck';
 import { QUALITY_NOTICES } from './photoChecks/photoCheck';
 import { photoPickerOptions } from './photos';
 import { initialDocumentationRecord, type DocumentationRecord, type PhotoRecord } from './record';
-
-jest.mock('../platform/picker/imagePicker', () => require('../test/fakeImagePicker'));
-jest.mock('../platform/http/http', () => require('../test/fakeHttp'));
-jest.mock('../platform/files/files', () => require('../test/fakeFiles'));
-jest.mock('../platform/dialogs/dialogs', () => require('../test/fakeDialogs'));
-jest.mock('../app/navigation', () => require('../test/fakeNavigation'));
-jest.mock('../platform/preferences/preferenceBridge', () =>
-  require('../test/fakePreferenceBridge'),
-);
 
 const BLACK: PhotoPixels = { width: 16, height: 16, data: new Uint8ClampedArray(16 * 16 * 4) };
 

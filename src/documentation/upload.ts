@@ -21,11 +21,7 @@ export type UploadSession = {
 
 export const UPLOAD_URL = `${API_BASE_URL}/public/api/documentacions`;
 
-export const UPLOAD_HEADERS: Readonly<Record<string, string>> = {
-  Accept: 'application/json',
-  'Cache-Control': 'no-cache',
-  'Content-Language': 'en',
-};
+export { UPLOAD_HEADERS } from './uploadHeaders';
 
 /** The stored session as the upload sends it, read at the moment of sending. */
 export function readUploadSession(): UploadSession {

@@ -1,3 +1,5 @@
+import '../test/screenPlatform';
+
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
@@ -11,13 +13,7 @@ import { preferenceBridge as bridge } from '../test/fakePreferenceBridge';
 import { AccessCodeScreen } from './AccessCodeScreen';
 import { preferenceStore } from './preferenceStore';
 
-jest.mock('../platform/dialogs/dialogs', () => require('../test/fakeDialogs'));
-jest.mock('../platform/http/http', () => require('../test/fakeHttp'));
-jest.mock('../app/navigation', () => require('../test/fakeNavigation'));
 jest.mock('../platform/log', () => require('../test/fakeLog'));
-jest.mock('../platform/preferences/preferenceBridge', () =>
-  require('../test/fakePreferenceBridge'),
-);
 jest.mock('../documentation/DocumentationForm', () => {
   const { Text } = require('react-native');
   const { createElement } = require('react');

@@ -1,3 +1,5 @@
+import '../../test/screenPlatform';
+
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { openScene } from '../../app/navigation';
@@ -13,13 +15,6 @@ import type { PhotoRecord } from '../record';
 
 // The phone's own draft store and file deletion, over an in-memory disk.
 jest.mock('expo-file-system', () => require('../../test/fakeExpoFileSystem'));
-jest.mock('../../platform/picker/imagePicker', () => require('../../test/fakeImagePicker'));
-jest.mock('../../platform/http/http', () => require('../../test/fakeHttp'));
-jest.mock('../../platform/dialogs/dialogs', () => require('../../test/fakeDialogs'));
-jest.mock('../../app/navigation', () => require('../../test/fakeNavigation'));
-jest.mock('../../platform/preferences/preferenceBridge', () =>
-  require('../../test/fakePreferenceBridge'),
-);
 
 const TILES = {
   dnia: 'DNI (cara delantera) / Passport',

@@ -1,0 +1,177 @@
+import '../test/formPlatform';
+
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { redrawScene } from '../app/navigation';
+import { NoReplyError } from '../platform/http/httpErrors';
+import { lastAlert } from '../test/fakeDialogs';
+import { deleteFile, fileExists } from '../test/fakeFiles';
+import { requests } from '../test/fakeHttp';
+import { storedPhoto } from '../test/storedPhoto';
+import {
+  busyText,
+  CARD,
+  expectFormKept,
+  fillValidForm,
+  form,
+  input,
+  pressEnviar,
+  renderForm,
+  setUpFormTests,
+  SIGNATURE_URI,
+  SUCCESS_ALERT,
+  tilePicture,
+  TILES,
+} from '../test/formScreen';
+import { UPLOAD_HEADERS, UPLOAD_URL } from './upload';
+
+setUpFormTests();
+
+const PROBLEMAS = [
+  'Problemas',
+  'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.',
+];
+const SIN_CONEXION = [
+  'Sin conexión',
+  'No se ha podido enviar la documentación. Compruebe su conexión y pulse Enviar de nuevo.',
+];
+
+test('a complete form is sent with a busy line; a 200 reply confirms, deletes the signature and empties the form', async () => {
+  await renderForm();
+  await fillValidForm();
+  await pressEnviar();
+
+  expect(busyText()).toBeOnTheScreen();
+  expect(screen.getByTestId('spinner')).toBeOnTheScreen();
+  expect(requests).toHaveLength(1);
+  const [request] = requests;
+  expect(request.url).toBe(UPLOAD_URL);
+  expect(request.url.endsWith('/public/api/documentacions')).toBe(true);
+  expect(request.headers).toEqual(UPLOAD_HEADERS);
+  const file = (uri: string, name: string | RegExp) => ({
+    file: {
+      uri,
+      type: 'image/jpg',
+      name: typeof name === 'string' ? name : expect.stringMatching(name),
+    },
+  });
+  expect(request.parts).toEqual([
+    { name: 'tarjeta', value: '4242  4242  4242  4242' },
+    { name: 'mes', value: '7' },
+    { name: 'anio', value: '2027' },
+    { name: 'cvv', value: '737' },
+    { name: 'observaciones', value: 'Llego tarde' },
+    { name: 'email', value: 'ana@example.com' },
+    { name: 'hotel', value: 'Ana' },
+    { name: 'codigo', value: 'ABC123' },
+    { name: 'id', value: '7' },
+    { name: 'dnia', ...file(storedPhoto('dni-front').uri, /^([0-9]|10)\.jpg$/) },
+    { name: 'firma', ...file(SIGNATURE_URI, '5551.jpg') },
+    { name: 'carneta', ...file(storedPhoto('licence-front').uri, /^1?[0-9]\.jpg$/) },
+  ]);
+
+  await act(() => request.onProgress?.(512, 1024));
+  expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 50 });
+
+  await act(async () => request.reply(200, '{"id":31}'));
+  expect(busyText()).toBeNull();
+  expect(form.consoleLog).toHaveBeenCalledWith('entra json');
+  expect(form.consoleLog).toHaveBeenCalledWith({ id: 31 });
+  expect(lastAlert()).toEqual(SUCCESS_ALERT);
+  expect(fileExists).toHaveBeenCalledWith(SIGNATURE_URI);
+  await waitFor(() => expect(deleteFile).toHaveBeenCalledWith(SIGNATURE_URI));
+  expect(redrawScene).toHaveBeenCalledWith({});
+  [
+    CARD,
+    'CVV',
+    'Mes / Month',
+    'Año / Year',
+    'Observaciones / Notes',
+    'Email',
+    'dominio.com',
+  ].forEach((placeholder) => expect(input(placeholder)).toHaveDisplayValue(''));
+  Object.values(TILES).forEach((title) => expect(tilePicture(title)).toBeNull());
+
+  // The emptied form starts over: nothing typed names the card number again.
+  await pressEnviar();
+  expect(lastAlert()?.[1]).toBe('\nNumero de tarjeta');
+  expect(requests).toHaveLength(1);
+});
+
+const CAPTIVE_PORTAL_PAGE =
+  '<!DOCTYPE html><html><head><title>Wi-Fi</title></head><body>Accept the terms</body></html>';
+
+test.each([
+  ['status 201', 201, '{"id":31}'],
+  ['status 500', 500, '{"id":31}'],
+  ["a 200 with a captive portal's page", 200, CAPTIVE_PORTAL_PAGE],
+  ['a 200 with an empty body', 200, ''],
+  ['a 200 with JSON that is no object', 200, 'null'],
+])('a reply with %s shows "Problemas" and keeps everything', async (_case, status, body) => {
+  await renderForm();
+  await fillValidForm();
+  await pressEnviar();
+  await act(async () => requests[0].reply(status, body));
+  expect(lastAlert()).toEqual(PROBLEMAS);
+  expect(form.consoleLog).not.toHaveBeenCalledWith('entra json');
+  await expectFormKept();
+});
+
+test('no reply shows "Sin conexión", keeps everything, and "Enviar" sends again', async () => {
+  await renderForm();
+  await fillValidForm();
+  await pressEnviar();
+  await act(async () => requests[0].fail(new NoReplyError('no reply')));
+  expect(lastAlert()).toEqual(SIN_CONEXION);
+  await expectFormKept();
+
+  await pressEnviar();
+  expect(busyText()).toBeOnTheScreen();
+  expect(requests).toHaveLength(2);
+  expect(requests[1].parts).toEqual(requests[0].parts);
+});
+
+test('a second "Enviar" while sending sends again; the first reply clears the busy line', async () => {
+  await renderForm();
+  await fillValidForm();
+  await pressEnviar();
+  await pressEnviar();
+  expect(requests).toHaveLength(2);
+  await act(async () => requests[0].reply(500));
+  expect(busyText()).toBeNull();
+});
+
+test('a reply after the form has closed still confirms and deletes the signature', async () => {
+  const { unmount } = await renderForm();
+  await fillValidForm();
+  await pressEnviar();
+  await unmount();
+  await act(async () => requests[0].reply(200, '{}'));
+  expect(lastAlert()).toEqual(SUCCESS_ALERT);
+  await waitFor(() => expect(deleteFile).toHaveBeenCalledWith(SIGNATURE_URI));
+});
+
+test('a whole send never writes the card number or the verification code to the console', async () => {
+  const warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    await renderForm();
+    await fillValidForm();
+    await pressEnviar();
+    await act(() => requests[0].onProgress?.(100, 1000));
+    await act(async () => requests[0].reply(200, '{"id":31}'));
+    await waitFor(() => expect(deleteFile).toHaveBeenCalled());
+    await pressEnviar();
+
+    const written = [form.consoleLog, warnSpy, errorSpy]
+      .flatMap((spy) => spy.mock.calls.flat())
+      .map((part) => (typeof part === 'string' ? part : (JSON.stringify(part) ?? String(part))))
+      .join('\n');
+    expect(written).toContain('entra json');
+    expect(written).not.toMatch(/4242/);
+    expect(written).not.toContain('737');
+  } finally {
+    warnSpy.mockRestore();
+    errorSpy.mockRestore();
+  }
+});
