@@ -25,6 +25,7 @@ import {
   type,
 } from '../test/formScreen';
 import { photoPickerOptions } from './photos';
+import { NEXT_YEAR } from '../test/cardExpiry';
 
 jest.mock('../ui/Tile', () => ({
   ...jest.requireActual('../ui/Tile'),
@@ -36,7 +37,8 @@ setUpFormTests();
 test.each([
   ['three digits stay as typed', '424', '424'],
   ['a fifth digit opens the second group', '42424', '4242  4'],
-  ['a seventeenth digit is dropped', '42424242424242421', '4242  4242  4242  4242'],
+  ['a Visa keeps a 17th digit', '42424242424242421', '4242  4242  4242  4242  1'],
+  ['a Mastercard drops a 17th digit', '55555555555544441', '5555  5555  5555  4444'],
 ])('the card number is grouped as it is typed: %s', async (_case, typed, shown) => {
   await renderForm();
   await type(CARD, typed);
@@ -63,7 +65,7 @@ test('a complete form without the signature names it', async () => {
   await type(CARD, '4242424242424242');
   await type('CVV', '737');
   await type('Mes / Month', '12');
-  await type('Año / Year', '2030');
+  await type('Año / Year', NEXT_YEAR);
   await pickPhoto(TILES.dnia, storedPhoto('dni-front'));
   await pressEnviar();
   expect(lastAlert()?.[1]).toBe('\nFalta la firma');

@@ -13,6 +13,7 @@ import { tileNotice } from './photoChecks/framingCheck';
 import { QUALITY_NOTICES } from './photoChecks/photoCheck';
 import { photoPickerOptions } from './photos';
 import { initialDocumentationRecord, type DocumentationRecord, type PhotoRecord } from './record';
+import { NEXT_YEAR } from '../test/cardExpiry';
 
 const BLACK: PhotoPixels = { width: 16, height: 16, data: new Uint8ClampedArray(16 * 16 * 4) };
 
@@ -47,7 +48,7 @@ beforeEach(() => {
 });
 
 test.each([
-  ['cc_format', '42424242424242421', 'tarjeta', '4242  4242  4242  4242'],
+  ['cc_format', '55555555555544441', 'tarjeta', '5555  5555  5555  4444'],
   ['setCvv', '737', 'cvv', '737'],
   ['setMes', '7', 'mes', '7'],
   ['setAnio', '2027', 'anio', '2027'],
@@ -83,7 +84,7 @@ test('"Enviar" names the first check that fails, in order, until the form goes',
   press();
   handlers.setMes('7');
   press();
-  handlers.setAnio('2027');
+  handlers.setAnio(NEXT_YEAR);
   press();
   pick(handlers.dniaImagen, storedPhoto('dni-front'));
   press();

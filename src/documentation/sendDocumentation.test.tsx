@@ -22,7 +22,9 @@ import {
   SUCCESS_ALERT,
   tilePicture,
   TILES,
+  type,
 } from '../test/formScreen';
+import { NEXT_YEAR } from '../test/cardExpiry';
 import { UPLOAD_HEADERS, UPLOAD_URL } from './upload';
 
 setUpFormTests();
@@ -58,7 +60,7 @@ test('a complete form is sent with a busy line; a 200 reply confirms, deletes th
   expect(request.parts).toEqual([
     { name: 'tarjeta', value: '4242  4242  4242  4242' },
     { name: 'mes', value: '7' },
-    { name: 'anio', value: '2027' },
+    { name: 'anio', value: NEXT_YEAR },
     { name: 'cvv', value: '737' },
     { name: 'observaciones', value: 'Llego tarde' },
     { name: 'email', value: 'ana@example.com' },
@@ -96,6 +98,21 @@ test('a complete form is sent with a busy line; a 200 reply confirms, deletes th
   await pressEnviar();
   expect(lastAlert()?.[1]).toBe('\nNumero de tarjeta');
   expect(requests).toHaveLength(1);
+});
+
+test('"4111" is refused with its text; a 19-digit Visa is typed whole and sent as shown', async () => {
+  await renderForm();
+  await fillValidForm();
+  await type(CARD, '4111');
+  await pressEnviar();
+  expect(lastAlert()?.[1]).toBe('\nLa tarjeta de debito/credito no es correcta.');
+  expect(requests).toHaveLength(0);
+
+  await type(CARD, '4242 4242 4242 4242 428');
+  expect(input(CARD)).toHaveDisplayValue('4242  4242  4242  4242  428');
+  await pressEnviar();
+  expect(requests).toHaveLength(1);
+  expect(requests[0].parts[0]).toEqual({ name: 'tarjeta', value: '4242  4242  4242  4242  428' });
 });
 
 const CAPTIVE_PORTAL_PAGE =

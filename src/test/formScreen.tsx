@@ -24,6 +24,7 @@ import { resetFakeHttp } from './fakeHttp';
 import { answerPicker } from './fakeImagePicker';
 import { preferenceBridge } from './fakePreferenceBridge';
 import { storedPhoto } from './storedPhoto';
+import { NEXT_YEAR } from './cardExpiry';
 
 // What a customer sees on the documentation form, and the steps a form test takes on it; the test
 // imports ./formPlatform first.
@@ -106,7 +107,7 @@ export async function fillValidForm() {
   await type(CARD, '4242424242424242');
   await type('CVV', '737');
   await type('Mes / Month', '7');
-  await type('Año / Year', '2027');
+  await type('Año / Year', NEXT_YEAR);
   await type('Observaciones / Notes', 'Llego tarde');
   await type('Email', 'ana');
   await type('dominio.com', 'example.com');

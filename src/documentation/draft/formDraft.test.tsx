@@ -12,6 +12,7 @@ import { preferenceBridge } from '../../test/fakePreferenceBridge';
 import { DocumentationForm } from '../DocumentationForm';
 import { DRAFT_MAX_AGE_MS, RECOVERED_LINE } from './draft';
 import type { PhotoRecord } from '../record';
+import { NEXT_YEAR } from '../../test/cardExpiry';
 
 // The phone's own draft store and file deletion, over an in-memory disk.
 jest.mock('expo-file-system', () => require('../../test/fakeExpoFileSystem'));
@@ -80,7 +81,7 @@ async function leaveFormHalfDone() {
   await type(CARD, '4242424242424242');
   await type('CVV', '737');
   await type('Mes / Month', '07');
-  await type('Año / Year', '2029');
+  await type('Año / Year', NEXT_YEAR);
   await type(NOTES, 'Llego a las 23:00');
   await type('Email', 'Ana');
   await type('dominio.com', 'example.com');
@@ -114,7 +115,7 @@ jest.spyOn(console, 'log').mockImplementation(() => {});
 test('a form left half done comes back without the card, with the recovery line until the card is typed', async () => {
   const { front, licence, names } = await leaveFormHalfDone();
   expect(deletions).toEqual([]);
-  for (const secret of ['4242', '737', '"07"', '2029', 'tarjeta', 'cvv', 'mes', 'anio']) {
+  for (const secret of ['4242', '737', '"07"', NEXT_YEAR, 'tarjeta', 'cvv', 'mes', 'anio']) {
     expect(draftText()).not.toContain(secret);
   }
 
@@ -138,7 +139,7 @@ test('a form left half done comes back without the card, with the recovery line 
   await type(CARD, '4242424242424242');
   await type('CVV', '737');
   await type('Mes / Month', '7');
-  await type('Año / Year', '2029');
+  await type('Año / Year', NEXT_YEAR);
   await fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
   const files = requests[0].parts.flatMap((part) => ('file' in part ? [part] : []));
   expect(files).toEqual([
