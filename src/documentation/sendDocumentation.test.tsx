@@ -118,20 +118,48 @@ test('"4111" is refused with its text; a 19-digit Visa is typed whole and sent a
 const CAPTIVE_PORTAL_PAGE =
   '<!DOCTYPE html><html><head><title>Wi-Fi</title></head><body>Accept the terms</body></html>';
 
-test.each([
-  ['status 201', 201, '{"id":31}'],
-  ['status 500', 500, '{"id":31}'],
-  ["a 200 with a captive portal's page", 200, CAPTIVE_PORTAL_PAGE],
-  ['a 200 with an empty body', 200, ''],
-  ['a 200 with JSON that is no object', 200, 'null'],
-])('a reply with %s shows "Problemas" and keeps everything', async (_case, status, body) => {
+const SERVER_FAULT =
+  'El servidor no pudo recibir la documentación. Inténtelo de nuevo en unos minutos / The server could not take the documentation. Try again in a few minutes';
+
+test.each<[string, number, string, string | undefined, string]>([
+  ['status 201', 201, '{"id":31}', undefined, PROBLEMAS[1]],
+  ['status 400', 400, '{"id":31}', '30', PROBLEMAS[1]],
+  ['status 413', 413, '', undefined, PROBLEMAS[1]],
+  ['status 408', 408, '', undefined, SERVER_FAULT],
+  ['status 429 with a wait', 429, '', '30', `${SERVER_FAULT} (espere 30 s / wait 30 s)`],
+  ['status 500', 500, '{"id":31}', undefined, SERVER_FAULT],
+  ['status 503 with a wait', 503, '', '120', `${SERVER_FAULT} (espere 120 s / wait 120 s)`],
+  ['status 503 with no wait', 503, '', '0', SERVER_FAULT],
+  ["a 200 with a captive portal's page", 200, CAPTIVE_PORTAL_PAGE, undefined, PROBLEMAS[1]],
+  ['a 200 with an empty body', 200, '', undefined, PROBLEMAS[1]],
+  ['a 200 with JSON null', 200, 'null', undefined, PROBLEMAS[1]],
+  ['a 200 with an empty JSON array', 200, '[]', undefined, PROBLEMAS[1]],
+  ['a 200 with a JSON array of an object', 200, '[{"id":31}]', undefined, PROBLEMAS[1]],
+  ['a 200 with a bare JSON number', 200, '31', undefined, PROBLEMAS[1]],
+])(
+  'a reply with %s shows "Problemas" with its text and keeps everything',
+  async (_case, status, body, retryAfter, message) => {
+    await renderForm();
+    await fillValidForm();
+    await pressEnviar();
+    await act(async () => requests[0].reply(status, body, retryAfter));
+    expect(lastAlert()).toEqual(['Problemas', message]);
+    expect(form.consoleLog).not.toHaveBeenCalledWith('entra json');
+    await expectFormKept();
+  },
+);
+
+test('a busy reply with an HTTP date waits the seconds left until it', async () => {
   await renderForm();
   await fillValidForm();
   await pressEnviar();
-  await act(async () => requests[0].reply(status, body));
-  expect(lastAlert()).toEqual(PROBLEMAS);
-  expect(form.consoleLog).not.toHaveBeenCalledWith('entra json');
-  await expectFormKept();
+  const now = jest.spyOn(Date, 'now').mockReturnValue(Date.parse('Fri, 25 Dec 2026 15:00:00 GMT'));
+  try {
+    await act(async () => requests[0].reply(503, '', 'Fri, 25 Dec 2026 15:02:00 GMT'));
+  } finally {
+    now.mockRestore();
+  }
+  expect(lastAlert()).toEqual(['Problemas', `${SERVER_FAULT} (espere 120 s / wait 120 s)`]);
 });
 
 test('no reply shows "Sin conexión", keeps everything, and "Enviar" sends again', async () => {

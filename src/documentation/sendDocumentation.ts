@@ -1,6 +1,7 @@
 import { startTransition } from 'react';
 
 import { redrawScene } from '../app/navigation';
+import { withServerWait } from '../app/serverWait';
 import { showAlert, type AlertButton } from '../platform/dialogs/dialogs';
 import { postMultipart } from '../platform/http/http';
 import type { HttpReply, UploadPart } from '../platform/http/httpTypes';
@@ -50,11 +51,17 @@ const signatureSent = (parts: UploadPart[]) => {
   return part && 'file' in part ? part.file.uri : undefined;
 };
 
-/** The server confirms with a JSON object; any other body is not its answer. */
+// The server is busy, limits the customer or could not finish: nothing the form holds is wrong.
+const isServerFault = (status: number) =>
+  status === 408 || status === 429 || (status >= 500 && status <= 599);
+
+/** The server confirms with a JSON object; any other body, an array too, is not its answer. */
 function serverConfirmation(body: string): object | undefined {
   try {
     const parsed: unknown = JSON.parse(body);
-    return typeof parsed === 'object' && parsed !== null ? parsed : undefined;
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? parsed
+      : undefined;
   } catch {
     return undefined;
   }
@@ -81,11 +88,23 @@ export function createDocumentationSender({
       'Problemas',
       'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.',
     );
+  const serverFault = (retryAfter: string | undefined) =>
+    showAlert(
+      'Problemas',
+      withServerWait(
+        'El servidor no pudo recibir la documentación. Inténtelo de nuevo en unos minutos / The server could not take the documentation. Try again in a few minutes',
+        retryAfter,
+      ),
+    );
 
   // `sentFirma` is the signature this upload carried: even if the customer has signed again, or
   // signed out, since, it is the file the confirmation is about.
-  const onReply = ({ status, body }: HttpReply, sentFirma: string | undefined) => {
+  const onReply = ({ status, body, retryAfter }: HttpReply, sentFirma: string | undefined) => {
     patch({ isLoading: false });
+    if (isServerFault(status)) {
+      serverFault(retryAfter);
+      return;
+    }
     if (status !== 200) {
       problemas();
       return;

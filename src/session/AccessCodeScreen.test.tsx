@@ -47,9 +47,9 @@ const input = () => screen.getByPlaceholderText(PLACEHOLDER);
 const button = () => screen.getByRole('button', { name: 'VALIDAR CÓDIGO' });
 
 /** Answers request `index` and lets the screen handle the reply. */
-async function answer(index: number, status: number, body = '') {
+async function answer(index: number, status: number, body = '', retryAfter?: string) {
   await act(async () => {
-    requests[index].reply(status, body);
+    requests[index].reply(status, body, retryAfter);
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
@@ -130,6 +130,44 @@ describe('replies', () => {
     expect(bridge.calls).toEqual([]);
     expect(input()).toHaveDisplayValue('WRONG');
     expect(screen.queryByText(FORM_TEXT)).toBeNull();
+  });
+
+  const BUSY =
+    'Demasiados intentos o servidor ocupado: espere un momento y vuelva a intentarlo / Too many attempts or a busy server: wait a moment and try again';
+  test.each<[number, string | undefined, string]>([
+    [429, undefined, BUSY],
+    [429, '30', `${BUSY} (espere 30 s / wait 30 s)`],
+    [500, undefined, BUSY],
+    [503, '120', `${BUSY} (espere 120 s / wait 120 s)`],
+    [503, '0', BUSY],
+    [403, '30', REFUSED_ALERT[1]],
+    [408, undefined, REFUSED_ALERT[1]],
+  ])(
+    'status %p with Retry-After %p: "Problemas de acceso" says %p; nothing is stored',
+    async (status, retryAfter, message) => {
+      const { user } = await openScreen();
+      await user.type(input(), 'DEMO2026');
+      await user.press(button());
+      await answer(0, status, '', retryAfter);
+      expect(showAlert.mock.calls).toStrictEqual([['Problemas de acceso', message]]);
+      expect(bridge.calls).toEqual([]);
+      expect(input()).toHaveDisplayValue('DEMO2026');
+    },
+  );
+
+  test('a busy reply with an HTTP date waits the seconds left until it', async () => {
+    const { user } = await openScreen();
+    await user.type(input(), 'DEMO2026');
+    await user.press(button());
+    const now = jest.spyOn(Date, 'now').mockReturnValue(Date.parse('Fri, 25 Dec 2026 15:00:00 GMT'));
+    try {
+      await answer(0, 503, '', 'Fri, 25 Dec 2026 15:01:05 GMT');
+    } finally {
+      now.mockRestore();
+    }
+    expect(showAlert.mock.calls).toStrictEqual([
+      ['Problemas de acceso', `${BUSY} (espere 65 s / wait 65 s)`],
+    ]);
   });
 
   test("200 with a session: the server's values are written one by one, then the form is drawn", async () => {

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { redrawScene, type SceneProps } from '../app/navigation';
 import { getColor, TITLE_FONT } from '../app/theme';
+import { withServerWait } from '../app/serverWait';
 import { useScreenState } from '../app/useScreenState';
 import { DocumentationForm } from '../documentation/DocumentationForm';
 import { showAlert } from '../platform/dialogs/dialogs';
@@ -38,6 +39,15 @@ function answerCheck(outcome: AccessCodeOutcome, redraw: () => void): void {
       return;
     case 'refused':
       showAlert(ACCESS_PROBLEM, 'Código no valido, por favor revise su código de acceso.');
+      return;
+    case 'busy':
+      showAlert(
+        ACCESS_PROBLEM,
+        withServerWait(
+          'Demasiados intentos o servidor ocupado: espere un momento y vuelva a intentarlo / Too many attempts or a busy server: wait a moment and try again',
+          outcome.retryAfter,
+        ),
+      );
       return;
     case 'unreadable':
       showAlert(ACCESS_PROBLEM, 'Respuesta no válida del servidor. Inténtelo de nuevo más tarde.');

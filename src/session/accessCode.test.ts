@@ -83,12 +83,21 @@ describe('checkAccessCode', () => {
     });
   });
 
-  test.each([[404], [500], [201], [401]])(
+  test.each([[404], [201], [401], [403], [408], [499], [600]])(
     'status %p is refused, whatever its body',
     async (status) => {
       const outcome = checkAccessCode('WRONG');
       requests[0].reply(status, '{"data":{"codigo":"A","nombre":"B","id":1}}');
       await expect(outcome).resolves.toStrictEqual({ kind: 'refused', status });
+    },
+  );
+
+  test.each([[429], [500], [502], [503], [599]])(
+    "status %p is the server's fault, not the code's, with its Retry-After",
+    async (status) => {
+      const outcome = checkAccessCode('DEMO2026');
+      requests[0].reply(status, '{"data":{"codigo":"A","nombre":"B","id":1}}', '30');
+      await expect(outcome).resolves.toStrictEqual({ kind: 'busy', retryAfter: '30' });
     },
   );
 

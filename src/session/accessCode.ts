@@ -18,6 +18,8 @@ export type AccessCodeOutcome =
     }
   /** `status` is null for a code that was never sent. */
   | { kind: 'refused'; status: number | null }
+  /** Too many attempts, or a server fault: not the code's. */
+  | { kind: 'busy'; retryAfter?: string }
   | { kind: 'unreadable' }
   | { kind: 'noReply' };
 
@@ -82,6 +84,9 @@ export async function checkAccessCode(
     reply = await getText(accessCodeUrl(code), CHECK_HEADERS, timeoutMs);
   } catch {
     return { kind: 'noReply' };
+  }
+  if (reply.status === 429 || (reply.status >= 500 && reply.status <= 599)) {
+    return { kind: 'busy', retryAfter: reply.retryAfter };
   }
   if (reply.status !== 200) return { kind: 'refused', status: reply.status };
   return readReply(reply.body);

@@ -10,7 +10,8 @@ export type PendingRequest = {
   parts: UploadPart[];
   onProgress?: ProgressListener;
   timeoutMs?: number;
-  reply: (status: number, body?: string) => void;
+  /** Answers with `status` and `body`, and a Retry-After header where `retryAfter` is given. */
+  reply: (status: number, body?: string, retryAfter?: string) => void;
   /** Ends the request without a reply, as a lost network does. */
   fail: (error?: unknown) => void;
 };
@@ -22,7 +23,8 @@ function pending(request: Omit<PendingRequest, 'reply' | 'fail'>) {
   return new Promise<HttpReply>((resolve, reject) => {
     requests.push({
       ...request,
-      reply: (status, body = '') => resolve({ status, body }),
+      reply: (status, body = '', retryAfter) =>
+        resolve(retryAfter === undefined ? { status, body } : { status, body, retryAfter }),
       fail: (error = new NoReplyError('the server could not be reached')) => reject(error),
     });
   });

@@ -14,6 +14,7 @@ export class FakeXMLHttpRequest {
   aborted = false;
   status = 0;
   responseText = '';
+  responseHeaders: Record<string, string> = {};
   upload: { onprogress: Listener; onload: Listener } = { onprogress: null, onload: null };
   onload: Listener = null;
   onerror: Listener = null;
@@ -49,9 +50,17 @@ export class FakeXMLHttpRequest {
     this.upload.onload?.({ type: 'load' });
   }
 
-  reply(status: number, body = ''): void {
+  getResponseHeader(name: string): string | null {
+    const found = Object.keys(this.responseHeaders).find(
+      (header) => header.toLowerCase() === name.toLowerCase(),
+    );
+    return found === undefined ? null : this.responseHeaders[found];
+  }
+
+  reply(status: number, body = '', headers: Record<string, string> = {}): void {
     this.status = status;
     this.responseText = body;
+    this.responseHeaders = headers;
     this.onload?.({ type: 'load' });
   }
 

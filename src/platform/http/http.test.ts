@@ -109,7 +109,16 @@ test.each([
 ])('a reply with status %p resolves with its status and body', async (status, body) => {
   const reply = postMultipart(URL, HEADERS, PARTS);
   lastXhr().reply(status, body);
-  await expect(reply).resolves.toEqual({ status, body });
+  await expect(reply).resolves.toStrictEqual({ status, body });
+});
+
+test.each([
+  ['seconds', 'Retry-After', '120'],
+  ['an HTTP date, in any case of its name', 'retry-after', 'Fri, 25 Dec 2026 15:00:00 GMT'],
+])("a reply's Retry-After in %s comes with it as written", async (_case, header, value) => {
+  const reply = postMultipart(URL, HEADERS, PARTS);
+  lastXhr().reply(503, '', { [header]: value });
+  await expect(reply).resolves.toStrictEqual({ status: 503, body: '', retryAfter: value });
 });
 
 test.each([
@@ -196,8 +205,12 @@ describe('getText', () => {
       ['Content-Type', 'application/json'],
     ]);
     expect(xhr.body).toBeNull();
-    xhr.reply(404, 'Not Found');
-    await expect(reply).resolves.toEqual({ status: 404, body: 'Not Found' });
+    xhr.reply(429, 'Too Many Requests', { 'Retry-After': '30' });
+    await expect(reply).resolves.toStrictEqual({
+      status: 429,
+      body: 'Too Many Requests',
+      retryAfter: '30',
+    });
     expect(jest.getTimerCount()).toBe(0);
   });
 

@@ -5,7 +5,12 @@ export type UploadFile = { uri: string; type: typeof UPLOAD_FILE_TYPE; name: str
 
 export type UploadPart = { name: string; value: string } | { name: string; file: UploadFile };
 
-export type HttpReply = { status: number; body: string };
+export type HttpReply = {
+  status: number;
+  body: string;
+  /** The reply's Retry-After header as the server wrote it, where it has one. */
+  retryAfter?: string;
+};
 
 export type ProgressListener = (sent: number, total: number) => void;
 

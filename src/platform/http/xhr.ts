@@ -23,6 +23,13 @@ export function sendForm(
 export const getText: GetText = (url, headers, timeoutMs) =>
   send('GET', url, headers, null, undefined, timeoutMs);
 
+// A browser hands a cross-origin reply's Retry-After over only where the server exposes it.
+function replyOf(xhr: XMLHttpRequest): HttpReply {
+  const retryAfter = xhr.getResponseHeader('Retry-After');
+  const reply: HttpReply = { status: xhr.status, body: xhr.responseText };
+  return retryAfter === null ? reply : { ...reply, retryAfter };
+}
+
 function send(
   method: 'GET' | 'POST',
   url: string,
@@ -63,7 +70,7 @@ function send(
     xhr.onload = () => {
       // Status 0 is the client's own verdict that nothing came back.
       if (xhr.status === 0) noReply('the server gave no reply')();
-      else settle(() => resolve({ status: xhr.status, body: xhr.responseText }));
+      else settle(() => resolve(replyOf(xhr)));
     };
     xhr.onerror = noReply('the server could not be reached');
     xhr.onabort = noReply('the request was broken off');
