@@ -6,3 +6,4 @@ jest.mock('../platform/http/http', () => require('./fakeHttp'));
 jest.mock('../platform/dialogs/dialogs', () => require('./fakeDialogs'));
 jest.mock('../app/navigation', () => require('./fakeNavigation'));
 jest.mock('../platform/preferences/preferenceBridge', () => require('./fakePreferenceBridge'));
+jest.mock('../platform/crypto/crypto', () => require('./fakeCrypto'));
