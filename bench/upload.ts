@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -7,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { installProbe, STEP_TIMEOUT_MS, type BenchWindow } from './browser';
 import { PHONE_NOTES, phoneConditions, type PhoneConditions } from './phone';
 import { groupCardNumber } from '../src/documentation/cardNumber';
-import { UPLOAD_HEADERS } from '../src/documentation/uploadHeaders';
+import { uploadHeaders } from '../src/documentation/uploadHeaders';
 import {
   attachPhotosAndSignature,
   CARD_FIELDS,
@@ -200,7 +201,8 @@ async function floorSends(
           xhr.send(form);
         });
       },
-      [uploadUrl, UPLOAD_HEADERS] as const,
+      // Each send is new documentation to the server, as each of the app's sends is here.
+      [uploadUrl, uploadHeaders(randomUUID())] as const,
     );
     if (send.status !== 200)
       throw new Error(`the server answered the floor upload with ${send.status}`);
@@ -268,7 +270,6 @@ export async function uploadBenchmark(
     '/dev/null',
     '-w',
     '%{http_code} %{time_total}',
-    ...Object.entries(UPLOAD_HEADERS).flatMap(([name, value]) => ['-H', `${name}: ${value}`]),
     // No "Expect: 100-continue" round trip, which the browser does not make either.
     '-H',
     'Expect:',
@@ -277,7 +278,11 @@ export async function uploadBenchmark(
   ];
   const curlTimes: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
-    const { status, totalMs } = await curl(args);
+    const headers = Object.entries(uploadHeaders(randomUUID()));
+    const { status, totalMs } = await curl([
+      ...headers.flatMap(([name, value]) => ['-H', `${name}: ${value}`]),
+      ...args,
+    ]);
     if (status !== 200) throw new Error(`the server answered curl's upload with ${status}`);
     if (i > 0) curlTimes.push(totalMs);
   }

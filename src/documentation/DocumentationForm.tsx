@@ -69,6 +69,7 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
       <TextButton
         title="Enviar"
         onPress={handlers.onPressBotton}
+        busy={state.isLoading}
         testID="enviar-button"
         style={styles.send}
         textStyle={styles.sendText}

@@ -106,6 +106,27 @@ test('"Enviar" names the first check that fails, in order, until the form goes',
   expect(requests.map(({ method }) => method)).toEqual(['POST']);
 });
 
+test('"Enviar" twice in one frame, before the busy look is drawn, sends one request', async () => {
+  const { handlers, record } = wire();
+  handlers.cc_format('4242424242424242');
+  handlers.setCvv('737');
+  handlers.setMes('7');
+  handlers.setAnio(NEXT_YEAR);
+  pick(handlers.dniaImagen, storedPhoto('dni-front'));
+  handlers.setFirma('file:///data/user/0/app/files/sketches/5551.jpg');
+  pick(handlers.carnetaImagen, storedPhoto('licence-front'));
+  handlers.onPressBotton();
+  handlers.onPressBotton();
+  expect(requests).toHaveLength(1);
+  expect(showAlert).not.toHaveBeenCalled();
+  expect(record().isLoading).toBe(true);
+
+  requests[0].reply(503);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  handlers.onPressBotton();
+  expect(requests).toHaveLength(2);
+});
+
 test('setFirma stores the signature, its picture and its file name; the signature scene gets it', () => {
   const { handlers, record } = wire();
   handlers.openSignature();

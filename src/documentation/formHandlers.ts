@@ -65,6 +65,7 @@ export function createFormHandlers({ patch, current, action }: FormWiring) {
         cancelable: false,
       }),
     onPressBotton: () => {
+      if (sender.isUnderWay()) return;
       const missing = findMissingField(current());
       if (missing !== null) made.alertFalta(missing);
       else sender.send();

@@ -142,17 +142,14 @@ describe('the identity files the form holds', () => {
     );
   });
 
-  test('a photo replaced while two uploads send it is deleted once both have ended', async () => {
+  test('a photo replaced while the upload sends it is deleted once the upload has ended', async () => {
     await renderForm();
     await fillValidForm();
-    await pressEnviar();
     await pressEnviar();
     await pickPhoto(TILES.dnia, storedPhoto('dni-front-again'));
     expect(deleteStoredFiles).not.toHaveBeenCalled();
 
-    await act(async () => requests[0].reply(500));
-    expect(deleteStoredFiles).not.toHaveBeenCalled();
-    await act(async () => requests[1].fail(new NoReplyError('no reply')));
+    await act(async () => requests[0].fail(new NoReplyError('no reply')));
     expect(storedFilesDeleted()).toEqual([storedPhoto('dni-front').uri]);
     expect(tilePicture(TILES.dnia)).toMatchObject({ uri: storedPhoto('dni-front-again').uri });
   });

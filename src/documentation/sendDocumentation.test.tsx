@@ -4,9 +4,11 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { redrawScene } from '../app/navigation';
 import { NoReplyError } from '../platform/http/httpErrors';
-import { lastAlert } from '../test/fakeDialogs';
+import { lastAlert, showAlert } from '../test/fakeDialogs';
+import { NEXT_YEAR } from '../test/cardExpiry';
+import { nthUuid } from '../test/fakeCrypto';
 import { deleteFile, fileExists } from '../test/fakeFiles';
-import { requests } from '../test/fakeHttp';
+import { requests, type PendingRequest } from '../test/fakeHttp';
 import { storedPhoto } from '../test/storedPhoto';
 import {
   busyText,
@@ -16,15 +18,16 @@ import {
   form,
   input,
   pressEnviar,
+  pickPhoto,
   renderForm,
   setUpFormTests,
+  sign,
   SIGNATURE_URI,
   SUCCESS_ALERT,
   tilePicture,
   TILES,
   type,
 } from '../test/formScreen';
-import { NEXT_YEAR } from '../test/cardExpiry';
 import { UPLOAD_HEADERS, UPLOAD_URL } from './upload';
 
 setUpFormTests();
@@ -49,7 +52,7 @@ test('a complete form is sent with a busy line; a 200 reply confirms, deletes th
   const [request] = requests;
   expect(request.url).toBe(UPLOAD_URL);
   expect(request.url.endsWith('/public/api/documentacions')).toBe(true);
-  expect(request.headers).toEqual(UPLOAD_HEADERS);
+  expect(request.headers).toEqual({ ...UPLOAD_HEADERS, 'Idempotency-Key': nthUuid(1) });
   const file = (uri: string, name: string | RegExp) => ({
     file: {
       uri,
@@ -176,14 +179,75 @@ test('no reply shows "Sin conexión", keeps everything, and "Enviar" sends again
   expect(requests[1].parts).toEqual(requests[0].parts);
 });
 
-test('a second "Enviar" while sending sends again; the first reply clears the busy line', async () => {
+const enviar = () => screen.getByRole('button', { name: 'Enviar' });
+const keyOf = (index: number) => requests[index].headers['Idempotency-Key'];
+
+test.each<[string, (request: PendingRequest) => void]>([
+  ['a reply', (request) => request.reply(500)],
+  ['no reply', (request) => request.fail(new NoReplyError('no reply'))],
+])(
+  '"Enviar" pressed again during an upload sends nothing; after %s it sends again',
+  async (_case, end) => {
+    await renderForm();
+    await fillValidForm();
+    await pressEnviar();
+    expect(enviar()).toBeBusy();
+    expect(enviar()).toBeDisabled();
+    await pressEnviar();
+    expect(requests).toHaveLength(1);
+    expect(showAlert).not.toHaveBeenCalled();
+
+    await act(async () => end(requests[0]));
+    expect(busyText()).toBeNull();
+    expect(enviar()).toBeEnabled();
+    expect(enviar()).not.toBeBusy();
+    await pressEnviar();
+    expect(requests).toHaveLength(2);
+  },
+);
+
+test.each<[string, (request: PendingRequest) => void]>([
+  ['a 500', (request) => request.reply(500)],
+  ['a 400', (request) => request.reply(400)],
+  ['no reply', (request) => request.fail(new NoReplyError('no reply'))],
+  ['a 200 that is not JSON', (request) => request.reply(200, '<html></html>')],
+])('the same documentation sent again after %s carries the same key', async (_case, end) => {
   await renderForm();
   await fillValidForm();
   await pressEnviar();
+  await act(async () => end(requests[0]));
   await pressEnviar();
   expect(requests).toHaveLength(2);
-  await act(async () => requests[0].reply(500));
-  expect(busyText()).toBeNull();
+  expect(keyOf(1)).toBe(keyOf(0));
+  expect(requests[1].parts).toEqual(requests[0].parts);
+});
+
+test.each<[string, () => Promise<void>]>([
+  ['the notes', () => type('Observaciones / Notes', 'Llego a las 23:00')],
+  ['the card', () => type(CARD, '5555555555554444')],
+  ['a photo', () => pickPhoto(TILES.dnia, storedPhoto('dni-front-again'))],
+  ['the signature', () => sign('file:///data/user/0/app/files/sketches/5552.jpg')],
+])('a form whose %s changed after a failure is sent under a new key', async (_case, change) => {
+  await renderForm();
+  await fillValidForm();
+  await pressEnviar();
+  await act(async () => requests[0].reply(503));
+  await change();
+  await pressEnviar();
+  expect(requests).toHaveLength(2);
+  expect(keyOf(0)).toBe(nthUuid(1));
+  expect(keyOf(1)).toBe(nthUuid(2));
+});
+
+test('the documentation that follows a success gets a key of its own', async () => {
+  await renderForm();
+  await fillValidForm();
+  await pressEnviar();
+  await act(async () => requests[0].reply(200, '{"id":31}'));
+  await fillValidForm();
+  await pressEnviar();
+  expect(requests).toHaveLength(2);
+  expect(keyOf(1)).not.toBe(keyOf(0));
 });
 
 test('a reply after the form has closed still confirms and deletes the signature', async () => {

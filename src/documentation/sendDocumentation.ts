@@ -3,12 +3,13 @@ import { startTransition } from 'react';
 import { redrawScene } from '../app/navigation';
 import { withServerWait } from '../app/serverWait';
 import { showAlert, type AlertButton } from '../platform/dialogs/dialogs';
+import { randomUuid } from '../platform/crypto/crypto';
 import { postMultipart } from '../platform/http/http';
 import type { HttpReply, UploadPart } from '../platform/http/httpTypes';
 import { log } from '../platform/log';
 import type { HeldFiles } from './heldFiles';
 import type { DocumentationRecord } from './record';
-import { buildUploadParts, readUploadSession, UPLOAD_HEADERS, UPLOAD_URL } from './upload';
+import { buildUploadParts, readUploadSession, uploadHeaders, UPLOAD_URL } from './upload';
 import { createProgressMeter } from './progressMeter';
 
 export const CANCEL_BUTTON: AlertButton[] = [
@@ -68,9 +69,9 @@ function serverConfirmation(body: string): object | undefined {
 }
 
 /**
- * The sending half of the form's "Enviar": each `send` builds the parts from the record and the
- * session as they are at that press, posts them, and tells the customer the outcome. `meter`
- * follows the upload started last.
+ * The sending half of the form's "Enviar": `send` builds the parts from the record and the
+ * session as they are at that press, posts them, and tells the customer the outcome. One upload
+ * at a time: while one is under way `send` does nothing.
  */
 export function createDocumentationSender({
   patch,
@@ -80,8 +81,16 @@ export function createDocumentationSender({
   onSent,
 }: FormAccess) {
   const meter = createProgressMeter();
-  // Several uploads may be open at once; the bar follows the one started last.
-  let latestUpload = 0;
+  let underWay = false;
+  // The key names one documentation: a resend of the same parts after a failure repeats it, so
+  // that the server stores the documentation once; any change to them, or a success, draws anew.
+  // It lives here, in memory only, as the card data in it may.
+  let keyed: { key: string; parts: string } | null = null;
+  const keyFor = (parts: UploadPart[]) => {
+    const text = JSON.stringify(parts);
+    if (keyed?.parts !== text) keyed = { key: randomUuid(), parts: text };
+    return keyed.key;
+  };
 
   const problemas = () =>
     showAlert(
@@ -124,6 +133,7 @@ export function createDocumentationSender({
       CANCEL_BUTTON,
       { cancelable: false },
     );
+    keyed = null;
     onSent?.();
     files.release([sentFirma, current().firma], deleteImageFile);
     // The record empties now; its redraw (every input and tile, and the scene) may follow the
@@ -144,12 +154,11 @@ export function createDocumentationSender({
   };
 
   const send = () => {
+    if (underWay) return;
+    underWay = true;
     patch({ isLoading: true });
-    const upload = ++latestUpload;
     meter.write({ sent: 0, total: 0 });
-    const onProgress = (sent: number, total: number) => {
-      if (upload === latestUpload) meter.write({ sent, total });
-    };
+    const onProgress = (sent: number, total: number) => meter.write({ sent, total });
     let ended = () => {};
     let sentFirma: string | undefined;
     // The executor runs now: the parts are built from the record and session as they are at
@@ -158,11 +167,20 @@ export function createDocumentationSender({
       const parts = buildUploadParts(current(), readUploadSession());
       ended = files.sending(filesRead(parts));
       sentFirma = signatureSent(parts);
-      resolve(postMultipart(UPLOAD_URL, UPLOAD_HEADERS, parts, onProgress));
+      resolve(postMultipart(UPLOAD_URL, uploadHeaders(keyFor(parts)), parts, onProgress));
     })
-      .then((reply) => onReply(reply, sentFirma), onNoReply)
+      .then(
+        (reply) => {
+          underWay = false;
+          onReply(reply, sentFirma);
+        },
+        (error: unknown) => {
+          underWay = false;
+          onNoReply(error);
+        },
+      )
       .finally(() => ended());
   };
 
-  return { meter, send };
+  return { meter, send, isUnderWay: () => underWay };
 }

@@ -4,3 +4,12 @@ export const UPLOAD_HEADERS: Readonly<Record<string, string>> = {
   'Cache-Control': 'no-cache',
   'Content-Language': 'en',
 };
+
+// The server stores an upload under its key once; a resend of the same documentation repeats it.
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/** The upload's headers for one documentation, named by `idempotencyKey`. */
+export const uploadHeaders = (idempotencyKey: string): Readonly<Record<string, string>> => ({
+  ...UPLOAD_HEADERS,
+  [IDEMPOTENCY_KEY_HEADER]: idempotencyKey,
+});

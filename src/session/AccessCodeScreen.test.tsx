@@ -159,7 +159,9 @@ describe('replies', () => {
     const { user } = await openScreen();
     await user.type(input(), 'DEMO2026');
     await user.press(button());
-    const now = jest.spyOn(Date, 'now').mockReturnValue(Date.parse('Fri, 25 Dec 2026 15:00:00 GMT'));
+    const now = jest
+      .spyOn(Date, 'now')
+      .mockReturnValue(Date.parse('Fri, 25 Dec 2026 15:00:00 GMT'));
     try {
       await answer(0, 503, '', 'Fri, 25 Dec 2026 15:01:05 GMT');
     } finally {

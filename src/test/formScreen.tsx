@@ -20,6 +20,7 @@ import { preferenceStore } from '../session/preferenceStore';
 import { tileDraws } from './countingTile';
 import { kept } from './fakeDraftStore';
 import { deleteFile, deleteStoredFiles, fileExists } from './fakeFiles';
+import { resetFakeCrypto } from './fakeCrypto';
 import { resetFakeHttp } from './fakeHttp';
 import { answerPicker } from './fakeImagePicker';
 import { preferenceBridge } from './fakePreferenceBridge';
@@ -61,6 +62,7 @@ export function setUpFormTests(): void {
   beforeEach(() => {
     jest.clearAllMocks();
     resetFakeHttp();
+    resetFakeCrypto();
     kept.draft = null;
     tileDraws.length = 0;
     preferenceBridge.InitialPreferences = JSON.stringify(SESSION);

@@ -9,11 +9,12 @@ type Props = {
   testID: string;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
+  busy?: boolean;
 };
 
-export function TextButton({ title, onPress, testID, style, textStyle }: Props) {
+export function TextButton({ title, onPress, testID, style, textStyle, busy }: Props) {
   return (
-    <Touchable label={title} onPress={onPress} testID={testID} style={style}>
+    <Touchable label={title} onPress={onPress} testID={testID} style={style} busy={busy}>
       <Text style={textStyle}>{title}</Text>
     </Touchable>
   );

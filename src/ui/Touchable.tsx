@@ -9,9 +9,11 @@ type Props = {
   style?: StyleProp<ViewStyle>;
   /** Said after the label: what a screen reader adds about the control's present state. */
   hint?: { text: string; nativeID: string } | null;
+  /** Its work is under way: it shows so and takes no press. */
+  busy?: boolean;
 };
 
-export function Touchable({ label, onPress, testID, children, style, hint }: Props) {
+export function Touchable({ label, onPress, testID, children, style, hint, busy = false }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -21,7 +23,9 @@ export function Touchable({ label, onPress, testID, children, style, hint }: Pro
       aria-describedby={hint?.nativeID}
       testID={testID}
       onPress={onPress}
-      style={({ pressed }) => [style, pressed && { opacity: 0.7 }]}
+      disabled={busy}
+      accessibilityState={busy ? { busy, disabled: busy } : undefined}
+      style={({ pressed }) => [style, (pressed || busy) && { opacity: busy ? 0.5 : 0.7 }]}
     >
       {children}
     </Pressable>
