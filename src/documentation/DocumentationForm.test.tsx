@@ -3,29 +3,34 @@ import '../test/formPlatform';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { closeScene, openScene } from '../app/navigation';
+import { NEXT_YEAR } from '../test/cardExpiry';
 import { tileDraws } from '../test/countingTile';
 import { lastAlert, pressAlertButton, showAlert } from '../test/fakeDialogs';
 import { postMultipart } from '../test/fakeHttp';
 import { answerPicker, launchImagePicker } from '../test/fakeImagePicker';
+import { storedFilesDeleted } from '../test/fakeFiles';
 import { storedPhoto } from '../test/storedPhoto';
 import {
   busyText,
   CARD,
+  fillValidForm,
   form,
   input,
   pickPhoto,
   pressEnviar,
+  pressSignOut,
   renderForm,
   setUpFormTests,
   sharpPixels,
   sign,
+  SIGN_OUT_QUESTION,
+  signOut,
   SIGNATURE_URI,
   tilePicture,
   TILES,
   type,
 } from '../test/formScreen';
 import { photoPickerOptions } from './photos';
-import { NEXT_YEAR } from '../test/cardExpiry';
 
 jest.mock('../ui/Tile', () => ({
   ...jest.requireActual('../ui/Tile'),
@@ -84,15 +89,80 @@ test('both e-mail halves show lower-cased; the "@" between them cannot be change
   expect(screen.getByDisplayValue('@')).toBeOnTheScreen();
 });
 
-test('"Cerrar sesión" signs out first, then closes the scene, without asking', async () => {
-  await renderForm();
-  await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+const signedOutInOrder = () => {
   expect(form.action).toHaveBeenCalledTimes(1);
   expect(closeScene).toHaveBeenCalledTimes(1);
   expect(form.action.mock.invocationCallOrder[0]).toBeLessThan(
     (closeScene as jest.Mock).mock.invocationCallOrder[0],
   );
-  expect(showAlert).not.toHaveBeenCalled();
+};
+
+test.each<[string, () => Promise<void>]>([
+  ['nothing', async () => {}],
+  [
+    'only card data, which is never kept',
+    async () => {
+      await type(CARD, '4242424242424242');
+      await type('CVV', '737');
+      await type('Mes / Month', '7');
+    },
+  ],
+  ['notes typed and erased', () => type('Observaciones / Notes', '')],
+])(
+  '"Cerrar sesión" on a form holding %s signs out at once, then closes the scene',
+  async (_case, fill) => {
+    await renderForm();
+    await fill();
+    await pressSignOut();
+    expect(showAlert).not.toHaveBeenCalled();
+    signedOutInOrder();
+  },
+);
+
+test.each<[string, () => Promise<void>, () => void]>([
+  [
+    'a photo',
+    () => pickPhoto(TILES.carnetb, storedPhoto('licence-back')),
+    () =>
+      expect(tilePicture(TILES.carnetb)).toMatchObject({ uri: storedPhoto('licence-back').uri }),
+  ],
+  [
+    'the signature',
+    () => sign(SIGNATURE_URI),
+    () => expect(tilePicture(TILES.firma)).toEqual({ uri: SIGNATURE_URI }),
+  ],
+  [
+    'notes',
+    () => type('Observaciones / Notes', 'Llego tarde'),
+    () => expect(input('Observaciones / Notes')).toHaveDisplayValue('Llego tarde'),
+  ],
+  [
+    'half an e-mail',
+    () => type('dominio.com', 'example.com'),
+    () => expect(input('dominio.com')).toHaveDisplayValue('example.com'),
+  ],
+])(
+  '"Cerrar sesión" on a form holding %s asks first; "Cancelar" keeps it',
+  async (_case, fill, kept) => {
+    await renderForm();
+    await fill();
+    await pressSignOut();
+    expect(lastAlert()).toEqual(SIGN_OUT_QUESTION);
+    expect(form.action).not.toHaveBeenCalled();
+
+    await act(() => pressAlertButton('Cancelar / Cancel'));
+    expect(form.action).not.toHaveBeenCalled();
+    expect(closeScene).not.toHaveBeenCalled();
+    expect(storedFilesDeleted()).toEqual([]);
+    kept();
+  },
+);
+
+test('"Sí, cerrar sesión" signs out, then closes the scene', async () => {
+  await renderForm();
+  await fillValidForm();
+  await signOut();
+  signedOutInOrder();
 });
 
 test('the signature tile opens the signature scene, whose answer shows on the tile', async () => {

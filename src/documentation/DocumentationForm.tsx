@@ -79,6 +79,7 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
         title="Cerrar sesión"
         onPress={handlers.signOut}
         testID="cerrar-sesion-button"
+        style={styles.signOut}
         textStyle={styles.signOutText}
       />
       <View style={styles.gapAtEnd} />
@@ -96,7 +97,10 @@ const styles = StyleSheet.create({
   },
   send: { backgroundColor: getColor('principal'), alignItems: 'center' },
   sendText: { fontSize: 25, color: 'white', textAlign: 'center' },
+  // Keeps the two targets apart, so that a tap meant for one does not land on the other.
   gapBeforeSignOut: { height: 29 },
+  // A finger's width, though the link's text is small.
+  signOut: { minHeight: 44, justifyContent: 'center' },
   signOutText: { color: getColor('principal'), textAlign: 'center' },
   gapAtEnd: { height: 20 },
 });

@@ -19,6 +19,20 @@ import { CANCEL_BUTTON, createDocumentationSender } from './sendDocumentation';
 import { createFormDraft } from './draft/formDraft';
 import { findMissingField } from './validation';
 
+const PHOTO_FIELDS = PHOTO_TILES.map(({ field }) => field);
+
+/** Whether signing out would delete something the customer made: a photo, the signature, words. */
+function holdsWork(record: DocumentationRecord): boolean {
+  const written = (text: string | null) => text !== null && text !== '';
+  return (
+    PHOTO_FIELDS.some((field) => record[field] !== null) ||
+    record.firma !== null ||
+    written(record.observaciones) ||
+    written(record.emaila) ||
+    written(record.emailb)
+  );
+}
+
 export type FormWiring = {
   patch: (change: Partial<DocumentationRecord>) => void;
   /** The record as it is now, also between a patch and the next draw. */
@@ -76,10 +90,24 @@ export function createFormHandlers({ patch, current, action }: FormWiring) {
     deleteImageFile,
     openSignature: () => openScene('sign', { setFirma: made.setFirma }),
     signOut: () => {
-      action();
-      closeScene();
-      draft.discard();
-      files.formEnds();
+      const leave = () => {
+        action();
+        closeScene();
+        draft.discard();
+        files.formEnds();
+      };
+      if (!holdsWork(current())) {
+        leave();
+        return;
+      }
+      showAlert(
+        '¿Cerrar sesión? / Sign out?',
+        'Se borrará lo que tiene este formulario: fotos, firma y notas / What this form holds will be deleted: photos, signature and notes',
+        [
+          { text: 'Cancelar / Cancel', style: 'cancel' },
+          { text: 'Sí, cerrar sesión / Yes, sign out', style: 'destructive', onPress: leave },
+        ],
+      );
     },
     ...photoHandlers(
       (tile) => () => launchImagePicker(photoPickerOptions, answerFor(tile), tile.field),

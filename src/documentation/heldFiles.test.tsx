@@ -122,7 +122,7 @@ describe('the identity files the form holds', () => {
     await fillValidForm();
     await pressEnviar();
     await sign(RESIGNED);
-    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await signOut();
     expect(storedFilesDeleted()).toEqual([RESIGNED]);
     form.consoleLog.mockClear();
 

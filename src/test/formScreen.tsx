@@ -18,6 +18,7 @@ import type { PhotoPixels } from '../platform/image/imageTypes';
 import type { ReadPhotoPixels } from '../platform/picker/imagePickerTypes';
 import { preferenceStore } from '../session/preferenceStore';
 import { tileDraws } from './countingTile';
+import { lastAlert, pressAlertButton } from './fakeDialogs';
 import { kept } from './fakeDraftStore';
 import { deleteFile, deleteStoredFiles, fileExists } from './fakeFiles';
 import { resetFakeCrypto } from './fakeCrypto';
@@ -122,7 +123,28 @@ export async function pressEnviar() {
   await fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
 }
 
-export const signOut = () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+export const SIGN_OUT_QUESTION = [
+  '¿Cerrar sesión? / Sign out?',
+  'Se borrará lo que tiene este formulario: fotos, firma y notas / What this form holds will be deleted: photos, signature and notes',
+  [
+    { text: 'Cancelar / Cancel', style: 'cancel' },
+    {
+      text: 'Sí, cerrar sesión / Yes, sign out',
+      style: 'destructive',
+      onPress: expect.any(Function),
+    },
+  ],
+];
+
+export const pressSignOut = () =>
+  fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+
+/** "Cerrar sesión" on a form that holds work, and "Sí" to its question. */
+export async function signOut() {
+  await pressSignOut();
+  expect(lastAlert()).toEqual(SIGN_OUT_QUESTION);
+  await act(() => pressAlertButton('Sí, cerrar sesión / Yes, sign out'));
+}
 
 export const busyText = () =>
   screen.queryByText(BUSY_TEXT, { normalizer: getDefaultNormalizer({ trim: false }) });

@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { openScene } from '../../app/navigation';
 import type { PhotoPixels } from '../../platform/image/imageTypes';
 import { preferenceStore } from '../../session/preferenceStore';
+import { pressAlertButton } from '../../test/fakeDialogs';
 import { deletions, disk, DRAFT_URI, resetDisk } from '../../test/fakeExpoFileSystem';
 import { requests, resetFakeHttp } from '../../test/fakeHttp';
 import { answerPicker, takePendingPhoto } from '../../test/fakeImagePicker';
@@ -224,6 +225,7 @@ test('"Cerrar sesión" deletes the draft and every file it names; the next form 
   await leaveFormHalfDone();
   await buildForm();
   await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+  await act(() => pressAlertButton('Sí, cerrar sesión / Yes, sign out'));
   await waitFor(() => expect([...disk.keys()]).toEqual([]));
   await screen.unmount();
 
