@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, Platform } from 'react-native';
+import { AccessibilityInfo, Dimensions, Platform } from 'react-native';
 
 import { closeScene, type SceneProps } from '../app/navigation';
 import { showAlert } from '../platform/dialogs/dialogs';
@@ -12,7 +12,7 @@ import {
 } from '../platform/orientation/orientation';
 import { fakeCanvas } from '../test/fakeCanvas';
 import { lastAlert } from '../test/fakeDialogs';
-import { SignatureScreen, TURN_HINT } from './SignatureScreen';
+import { SIGN_HINT, SignatureScreen, TURN_HINT } from './SignatureScreen';
 
 jest.mock('../platform/canvas/canvas', () => require('../test/fakeCanvas'));
 jest.mock('../platform/orientation/orientation', () => require('../test/fakeOrientation'));
@@ -51,13 +51,16 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-test('first showing locks landscape and shows the canvas with CANCEL and OK', async () => {
+test('first showing locks landscape and shows the canvas with CANCEL, "Borrar" and OK', async () => {
   await showScreen();
   expect(lockLandscape).toHaveBeenCalledTimes(1);
   expect(lockPortrait).not.toHaveBeenCalled();
   expect(unlockAll).not.toHaveBeenCalled();
   expect(screen.getByTestId('signature-canvas')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'CANCEL' })).toHaveTextContent('CANCEL');
+  expect(screen.getByRole('button', { name: 'Borrar / Clear' })).toHaveTextContent(
+    'Borrar / Clear',
+  );
   expect(screen.getByRole('button', { name: 'OK' })).toHaveTextContent('OK');
   expect(fakeCanvas.props).toMatchObject({ strokeColor: 'black', strokeWidth: 6 });
 });
@@ -75,6 +78,7 @@ test.each([
   async (os, savedPath, uri) => {
     jest.replaceProperty(Platform, 'OS', os);
     await showScreen();
+    await fakeCanvas.stroke();
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(fakeCanvas.saves).toEqual(['50000000']);
     expect(setFirma).not.toHaveBeenCalled();
@@ -109,6 +113,7 @@ test('removing the screen unlocks every orientation', async () => {
 
 test('a second OK while the save is under way asks for no second save', async () => {
   await showScreen();
+  await fakeCanvas.stroke();
   await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(fakeCanvas.saves).toEqual(['50000000']);
@@ -120,6 +125,7 @@ test('a second OK while the save is under way asks for no second save', async ()
 
 test('a failed save keeps the screen, says so, and OK saves again', async () => {
   await showScreen();
+  await fakeCanvas.stroke();
   await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   await fakeCanvas.report({ success: false, path: '' });
 
@@ -138,11 +144,64 @@ test('a failed save keeps the screen, says so, and OK saves again', async () => 
 
 test('a save reported after CANCEL hands nothing over and closes nothing more', async () => {
   await showScreen();
+  await fakeCanvas.stroke();
   await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   await fireEvent.press(screen.getByRole('button', { name: 'CANCEL' }));
   await fakeCanvas.report({ success: true, path: SAVED_PATH });
   expect(setFirma).not.toHaveBeenCalled();
   expect(closeScene).toHaveBeenCalledTimes(1);
+});
+
+describe('the signing guide', () => {
+  const hint = () => screen.queryByText(SIGN_HINT);
+  const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+  const HINT_GREY = '#828585';
+  const ALERT_RED = '#C70039';
+
+  test('an empty pad shows the line and, in grey above it, the hint, neither inside the canvas', async () => {
+    await showScreen();
+    expect(screen.getByTestId('signature-line')).toBeOnTheScreen();
+    expect(hint()).toHaveStyle({ color: HINT_GREY });
+    expect(screen.getByTestId('signature-canvas')).not.toContainElement(hint());
+    expect(screen.getByTestId('signature-canvas')).not.toContainElement(
+      screen.getByTestId('signature-line'),
+    );
+  });
+
+  test('the first stroke takes the hint away; the line stays', async () => {
+    await showScreen();
+    await fakeCanvas.stroke();
+    expect(hint()).toBeNull();
+    expect(screen.getByTestId('signature-line')).toBeOnTheScreen();
+  });
+
+  test('OK on an empty pad saves nothing, keeps the screen and turns the hint to a warning heard by screen readers', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await showScreen();
+    await press('OK');
+    expect(fakeCanvas.saves).toEqual([]);
+    expect(setFirma).not.toHaveBeenCalled();
+    expect(closeScene).not.toHaveBeenCalled();
+    expect(lockPortrait).not.toHaveBeenCalled();
+    expect(hint()).toHaveStyle({ color: ALERT_RED });
+    expect(hint()).toHaveProp('role', 'alert');
+    expect(announce).toHaveBeenCalledWith(SIGN_HINT);
+
+    await fakeCanvas.stroke();
+    await press('OK');
+    expect(fakeCanvas.saves).toEqual(['50000000']);
+  });
+
+  test('"Borrar" empties the pad: the hint is back and OK again saves nothing', async () => {
+    await showScreen();
+    await fakeCanvas.stroke();
+    await press('Borrar / Clear');
+    expect(fakeCanvas.clears).toBe(1);
+    expect(hint()).toHaveStyle({ color: HINT_GREY });
+    await press('OK');
+    expect(fakeCanvas.saves).toEqual([]);
+    expect(closeScene).not.toHaveBeenCalled();
+  });
 });
 
 describe('the hint to turn the phone', () => {

@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { closeScene, type SceneProps } from '../app/navigation';
 import { getColor } from '../app/theme';
@@ -21,16 +28,20 @@ const SURFACE_COLOR = getColor('blanco');
 const BUTTON_COLOR = getColor('principal');
 
 export const TURN_HINT = 'Gire el teléfono para firmar / Turn your phone to sign';
+export const SIGN_HINT = 'Firme dentro del recuadro / Sign inside the box';
 
 function randomFileName(): string {
   return String(Math.ceil(100000000 * Math.random()));
 }
 
 export function SignatureScreen({ route }: SceneProps<'sign'>) {
-  const [, patch, current] = useScreenState(() => ({
+  const [state, patch, current] = useScreenState(() => ({
     nameFile: randomFileName(),
     saving: false,
     closed: false,
+    drawn: false,
+    // "OK" was pressed on an empty pad: the hint turns to the alert colour.
+    unsigned: false,
   }));
   const canvas = useRef<CanvasHandle>(null);
   const viewport = useWindowDimensions();
@@ -44,8 +55,20 @@ export function SignatureScreen({ route }: SceneProps<'sign'>) {
     onPressOk: () => {
       // One save at a time: the canvas reports later and a second report would close twice.
       if (current().saving || current().closed) return;
+      if (!current().drawn) {
+        patch({ unsigned: true });
+        AccessibilityInfo.announceForAccessibility(SIGN_HINT);
+        return;
+      }
       patch({ saving: true });
       canvas.current?.save(current().nameFile);
+    },
+    onStrokeStart: () => {
+      if (!current().drawn) patch({ drawn: true, unsigned: false });
+    },
+    onPressBorrar: () => {
+      canvas.current?.clear();
+      patch({ drawn: false });
     },
     onPressCancel: () => {
       if (current().closed) return;
@@ -91,8 +114,24 @@ export function SignatureScreen({ route }: SceneProps<'sign'>) {
           style={styles.canvasArea}
           containerStyle={styles.canvasContainer}
           onSaved={handlers.onSaved}
+          onStrokeStart={handlers.onStrokeStart}
           testID="signature-canvas"
         />
+        {/* Over the canvas, not in it: neither the line nor the hint is part of the signature. */}
+        <View style={styles.guide} testID="signature-guide">
+          {state.drawn ? null : (
+            <Text
+              // Mounted anew when it turns to a warning, so that a browser's reader says it.
+              key={state.unsigned ? 'unsigned' : 'hint'}
+              role={state.unsigned ? 'alert' : undefined}
+              style={[styles.signHint, state.unsigned && styles.signHintUnsigned]}
+              testID="signature-hint"
+            >
+              {SIGN_HINT}
+            </Text>
+          )}
+          <View style={styles.signLine} testID="signature-line" />
+        </View>
         {mustTurn ? (
           <View style={styles.hint} testID="signature-turn-hint">
             <Text style={styles.hintText}>{TURN_HINT}</Text>
@@ -104,6 +143,13 @@ export function SignatureScreen({ route }: SceneProps<'sign'>) {
           title="CANCEL"
           onPress={handlers.onPressCancel}
           testID="signature-cancel"
+          style={styles.button}
+          textStyle={styles.buttonText}
+        />
+        <TextButton
+          title="Borrar / Clear"
+          onPress={handlers.onPressBorrar}
+          testID="signature-clear"
           style={styles.button}
           textStyle={styles.buttonText}
         />
@@ -132,6 +178,17 @@ const styles = StyleSheet.create({
   canvasRow: { flex: 1, flexDirection: 'row', alignSelf: 'stretch' },
   canvasArea: { flex: 1, backgroundColor: SCREEN_COLOR },
   canvasContainer: { flex: 1, backgroundColor: SURFACE_COLOR },
+  guide: {
+    position: 'absolute',
+    left: '8%',
+    right: '8%',
+    bottom: 32,
+    alignItems: 'center',
+    pointerEvents: 'none',
+  },
+  signHint: { color: getColor('grisOscuro'), fontSize: 16, marginBottom: 8 },
+  signHintUnsigned: { color: getColor('googleBlue500'), fontWeight: 'bold' },
+  signLine: { alignSelf: 'stretch', height: 2, backgroundColor: getColor('grisOscuro') },
   // Covers the canvas, so nothing is drawn on the narrow surface.
   hint: {
     position: 'absolute',

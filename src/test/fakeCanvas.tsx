@@ -13,20 +13,35 @@ export type { CanvasHandle, CanvasProps, SaveReport } from '../platform/canvas/c
  */
 export const fakeCanvas = {
   saves: [] as string[],
+  clears: 0,
   props: null as CanvasProps | null,
   async report(report: SaveReport): Promise<void> {
     const props = fakeCanvas.props;
     if (!props) throw new Error('no canvas is drawn');
     await act(() => props.onSaved(report));
   },
+  /** The customer begins a stroke. */
+  async stroke(): Promise<void> {
+    const props = fakeCanvas.props;
+    if (!props) throw new Error('no canvas is drawn');
+    await act(() => props.onStrokeStart?.());
+  },
   reset(): void {
     fakeCanvas.saves = [];
+    fakeCanvas.clears = 0;
     fakeCanvas.props = null;
   },
 };
 
 export const Canvas: typeof CanvasModule.Canvas = function Canvas({ ref, ...props }) {
-  useImperativeHandle(ref, () => ({ save: (fileName) => fakeCanvas.saves.push(fileName) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      save: (fileName) => fakeCanvas.saves.push(fileName),
+      clear: () => (fakeCanvas.clears += 1),
+    }),
+    [],
+  );
   useEffect(() => {
     fakeCanvas.props = props;
   });

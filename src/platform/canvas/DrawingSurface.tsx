@@ -84,11 +84,12 @@ export function DrawingSurface({
   containerStyle,
   surfaceStyle,
   onSaved,
+  onStrokeStart,
   saveDrawing,
   testID,
 }: Props) {
   const [drawing, setDrawing] = useState<Drawing>([]);
-  const latest = useRef({ drawing, width: 0, height: 0, onSaved });
+  const latest = useRef({ drawing, width: 0, height: 0, onSaved, onStrokeStart });
   const container = useRef<ComponentRef<typeof View>>(null);
 
   const [handlers] = useState(() => {
@@ -100,8 +101,11 @@ export function DrawingSurface({
     return {
       claim: () => true,
       keep: () => false,
-      onGrant: (event: GestureResponderEvent) =>
-        record(beginStroke(latest.current.drawing, touchPoint(event))),
+      onGrant: (event: GestureResponderEvent) => {
+        record(beginStroke(latest.current.drawing, touchPoint(event)));
+        latest.current.onStrokeStart?.();
+      },
+      clear: () => record([]),
       onMove: (event: GestureResponderEvent) =>
         record(continueStroke(latest.current.drawing, touchPoint(event))),
       onLayout: (event: LayoutChangeEvent) => {
@@ -140,13 +144,15 @@ export function DrawingSurface({
           },
         );
       },
+      clear: handlers.clear,
     }),
-    [saveDrawing, strokeColor, strokeWidth, surfaceColor],
+    [handlers, saveDrawing, strokeColor, strokeWidth, surfaceColor],
   );
   // Reports go to the handler of the latest draw, also for a save asked for before it.
   useLayoutEffect(() => {
     latest.current.onSaved = onSaved;
-  }, [onSaved]);
+    latest.current.onStrokeStart = onStrokeStart;
+  }, [onSaved, onStrokeStart]);
 
   const surface = { backgroundColor: surfaceColor };
   return (

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { Canvas, type CanvasHandle, type SaveReport } from './canvas';
@@ -55,4 +55,33 @@ test('a signature is saved in the signatures folder of the cache, which is not b
       'file:///var/mobile/Library/Caches/signatures/firma-1718000000.jpg',
     ],
   ]);
+});
+
+test('a touch begins a stroke and says so; clear takes every stroke away', async () => {
+  const ref = createRef<CanvasHandle>();
+  const onStrokeStart = jest.fn();
+  await render(
+    <Canvas
+      ref={ref}
+      strokeColor="#000"
+      strokeWidth={4}
+      surfaceColor="#fff"
+      onSaved={jest.fn()}
+      onStrokeStart={onStrokeStart}
+      testID="pad"
+    />,
+  );
+  const surface = screen.getByTestId('pad-surface');
+  const strokes = () => surface.queryAll((node) => node.type === 'RNSVGPath');
+  const touch = (x: number, y: number) => ({ nativeEvent: { locationX: x, locationY: y } });
+  expect(strokes()).toHaveLength(0);
+
+  await fireEvent(surface, 'responderGrant', touch(10, 10));
+  await fireEvent(surface, 'responderMove', touch(40, 20));
+  expect(onStrokeStart).toHaveBeenCalledTimes(1);
+  expect(strokes()).toHaveLength(1);
+
+  await act(() => ref.current?.clear());
+  expect(strokes()).toHaveLength(0);
+  expect(onStrokeStart).toHaveBeenCalledTimes(1);
 });

@@ -7,6 +7,8 @@ export type SaveReport = { success: boolean; path: string };
 export type CanvasHandle = {
   /** Saves the drawing as `<fileName>.jpg` into the app's signatures folder; reports through `onSaved`. */
   save: (fileName: string) => void;
+  /** Takes every stroke away. */
+  clear: () => void;
 };
 
 export type CanvasProps = {
@@ -19,5 +21,7 @@ export type CanvasProps = {
   style?: StyleProp<ViewStyle>;
   containerStyle?: StyleProp<ViewStyle>;
   onSaved: (report: SaveReport) => void;
+  /** A finger or pointer has begun a stroke. */
+  onStrokeStart?: () => void;
   testID?: string;
 };
