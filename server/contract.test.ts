@@ -1,8 +1,10 @@
 /** @jest-environment node */
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 import { validate } from '@readme/openapi-parser';
 
+import { IDEMPOTENCY_KEY_HEADER } from '../src/documentation/uploadHeaders';
 import { CONTRACT_FILE, loadContract, type Contract, type HeardPart } from './contract';
 import {
   Blob,
@@ -27,6 +29,8 @@ const UPLOAD_HEADERS = {
   'Cache-Control': 'no-cache',
   'Content-Language': 'en',
 };
+// Each upload is new documentation, under a key of its own, as the app sends it.
+const keyed = () => ({ [IDEMPOTENCY_KEY_HEADER]: randomUUID() });
 
 // The app's encoding of a code: every byte but the unreserved ones as %XX.
 const encodeSegment = (code: string) =>
@@ -166,7 +170,7 @@ describe('the documentation upload', () => {
   const upload = (form: FormData) =>
     fetch(`${t.url}/public/api/documentacions`, {
       method: 'POST',
-      headers: UPLOAD_HEADERS,
+      headers: { ...UPLOAD_HEADERS, ...keyed() },
       body: form,
     });
 
@@ -198,7 +202,7 @@ describe('the documentation upload', () => {
       headers: {
         Origin: APP_ORIGIN,
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'cache-control,content-language',
+        'Access-Control-Request-Headers': 'cache-control,content-language,idempotency-key',
       },
     });
     expect(contract.reply('preflightDocumentation', reply)).toEqual([]);
@@ -242,7 +246,11 @@ describe('the documentation upload', () => {
     expect(contract.reply('sendDocumentation', reply)).toEqual([]);
   });
 
-  const multipart = { ...UPLOAD_HEADERS, 'content-type': 'multipart/form-data; boundary=x' };
+  const multipart = {
+    ...UPLOAD_HEADERS,
+    ...keyed(),
+    'content-type': 'multipart/form-data; boundary=x',
+  };
   const text = (name: string, value = '1'): HeardPart => ({
     kind: 'text',
     name,
@@ -306,13 +314,26 @@ describe('the documentation upload', () => {
         Accept: 'application/json',
         'Content-Language': 'en',
         'Content-Type': multipart['content-type'],
+        ...keyed(),
       },
       always,
       [/Cache-Control is undefined/, /Cache-Control is missing/],
     ],
     [
+      'no Idempotency-Key',
+      { ...UPLOAD_HEADERS, 'content-type': multipart['content-type'] },
+      always,
+      [/Idempotency-Key is missing/],
+    ],
+    [
+      'an Idempotency-Key that is no UUID',
+      { ...multipart, [IDEMPOTENCY_KEY_HEADER]: 'resend-1' },
+      always,
+      [/header Idempotency-Key must match pattern/],
+    ],
+    [
       'a body that is not multipart',
-      { ...UPLOAD_HEADERS, 'content-type': 'application/json' },
+      { ...UPLOAD_HEADERS, ...keyed(), 'content-type': 'application/json' },
       always,
       [/is not a multipart form/],
     ],

@@ -7,7 +7,8 @@ export type Headers = Record<string, string>;
 
 export const PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Accept, Content-Type, Cache-Control, Content-Language',
+  'Access-Control-Allow-Headers':
+    'Accept, Content-Type, Cache-Control, Content-Language, Idempotency-Key',
   'Access-Control-Max-Age': '600',
 };
 
