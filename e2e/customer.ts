@@ -32,6 +32,27 @@ export const PICKER_TITLE = 'Seleciona una imagen para añadir.';
 export const PROBLEMS_MESSAGE =
   'Ha ocurrido un problema al enviar la información, por favor revise que todos los campos estén completos.';
 
+/** The message of the "Problemas" alert after a 5xx, 408 or 429: the server's fault. */
+export const SERVER_FAULT_MESSAGE =
+  'El servidor no pudo recibir la documentación. Inténtelo de nuevo en unos minutos / The server could not take the documentation. Try again in a few minutes';
+
+/** The question "Cerrar sesión" asks on a form that holds work, and its two answers. */
+export const SIGN_OUT_QUESTION = '¿Cerrar sesión? / Sign out?';
+export const SIGN_OUT_YES = 'Sí, cerrar sesión / Yes, sign out';
+export const SIGN_OUT_CANCEL = 'Cancelar / Cancel';
+
+/**
+ * Taps "Cerrar sesión" on a form that holds work and gives `answer` to its question; the form
+ * stays after "Cancelar", the landing screen shows after "Sí".
+ */
+export async function signOut(page: Page, answer = SIGN_OUT_YES) {
+  await page.getByRole('button', { name: 'Cerrar sesión' }).tap();
+  const question = page.getByRole('alertdialog', { name: SIGN_OUT_QUESTION });
+  await question.waitFor();
+  await question.getByRole('button', { name: answer }).tap();
+  await question.waitFor({ state: 'detached' });
+}
+
 /** The line a form brought back from its draft shows until the card number is typed again. */
 export const RECOVERED_LINE =
   'Se recuperó su documentación: escriba de nuevo los datos de la tarjeta / Your documentation was recovered: type the card details again';

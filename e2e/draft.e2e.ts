@@ -21,6 +21,7 @@ import {
   tilesWithPicture,
   typeInto,
   type PictureField,
+  signOut,
 } from './customer';
 import { assertNoCardIn, draftInPage, keptOnDevice } from './deviceStorage';
 import { CARD, NOTES, PHOTOS, assertSentAsKept, draftWritten } from './draftRoad';
@@ -133,7 +134,7 @@ test('after "Cerrar sesión" the draft is gone: the next sign-in finds an empty 
   await draftWritten(() => readDraft(page), ['dnia', 'firma']);
   await assertNoCardStored(page);
 
-  await page.getByRole('button', { name: 'Cerrar sesión' }).tap();
+  await signOut(page);
   await page.getByRole('button', { name: 'Recibo' }).waitFor();
   await assertNoDraft(page);
 

@@ -16,6 +16,7 @@ import {
   typeInto,
   type PhotoField,
   type PictureField,
+  signOut,
 } from './customer';
 import { DEMO_SESSION, openApp, sharedBrowser } from './harness';
 
@@ -124,7 +125,7 @@ test('after "Cerrar sesión" on the form the access-code screen draws, none stay
   await page.getByText('Enviar', { exact: true }).waitFor();
   await fillWithReplacements(page);
 
-  await page.getByRole('button', { name: 'Cerrar sesión' }).tap();
+  await signOut(page);
   await page.getByRole('button', { name: 'Recibo' }).waitFor();
   const { live } = await settledLiveUrls(page);
   assert.deepEqual(live, [], 'no object URL stays live after signing out');
@@ -137,7 +138,7 @@ test('after "Cerrar sesión" on the form the landing screen opened, none stays r
   await drawNewSignature(page);
   assert.ok((await liveObjectUrls(page)).live.length >= 3);
 
-  await page.getByRole('button', { name: 'Cerrar sesión' }).tap();
+  await signOut(page);
   await page.getByRole('button', { name: 'Recibo' }).waitFor();
   const { live } = await settledLiveUrls(page);
   assert.deepEqual(live, [], 'no object URL stays live after signing out');

@@ -87,3 +87,53 @@ test('CANCEL after drawing returns to the form without a signature', async () =>
   await turnUpright();
   assert.equal(await page.getByTestId('firma-tile-picture').locator('img').count(), 0);
 });
+
+const SIGN_HINT = 'Firme dentro del recuadro / Sign inside the box';
+
+test('OK on a blank pad keeps nothing and says why; "Borrar" empties the pad; the guide is not in the file', async () => {
+  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
+  await page.getByRole('button', { name: 'Firma / Signature' }).tap();
+  const turnUpright = await turnToLandscape(page);
+  const surface = page.getByTestId('signature-canvas-surface');
+  await page.getByText(SIGN_HINT, { exact: true }).waitFor();
+  const line = await page.getByTestId('signature-line').boundingBox();
+  assert.ok(line, 'the signing line is drawn');
+
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await page.getByRole('alert').getByText(SIGN_HINT, { exact: true }).waitFor();
+  assert.equal(await surface.count(), 1, 'the signature screen stays');
+  const warned = await page
+    .getByText(SIGN_HINT, { exact: true })
+    .evaluate((hint) => getComputedStyle(hint).color);
+  assert.equal(warned, 'rgb(199, 0, 57)', 'the hint turns to the alert colour');
+
+  await drawSignature(page);
+  assert.equal(await page.getByText(SIGN_HINT).count(), 0, 'the hint goes with the first stroke');
+  await page.getByRole('button', { name: 'Borrar / Clear' }).tap();
+  assert.equal(await surface.locator('path').count(), 0, '"Borrar" empties the pad');
+  await page.getByText(SIGN_HINT, { exact: true }).waitFor();
+
+  const { box } = await drawSignature(page);
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await page.getByText('Enviar', { exact: true }).waitFor();
+  await turnUpright();
+  const picture = await pictureFile(page, (await tilePicture(page, 'firma')).uri);
+  const inFile = picture.width / box.width;
+  const onLine = picture.pixel(
+    Math.round((line.x + line.width * 0.1 - box.x) * inFile),
+    Math.round((line.y + line.height / 2 - box.y) * inFile),
+  );
+  assert.ok(Math.min(...onLine.slice(0, 3)) >= 245, `the signing line is not saved (${onLine})`);
+});
+
+test('CANCEL on a blank pad after OK leaves the form without a signature', async () => {
+  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
+  await page.getByRole('button', { name: 'Firma / Signature' }).tap();
+  const turnUpright = await turnToLandscape(page);
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await page.getByRole('alert').getByText(SIGN_HINT, { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'CANCEL' }).tap();
+  await page.getByText('Enviar', { exact: true }).waitFor();
+  await turnUpright();
+  assert.equal(await page.getByTestId('firma-tile-picture').locator('img').count(), 0);
+});

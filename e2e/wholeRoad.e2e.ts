@@ -15,6 +15,7 @@ import {
   assertShownWhole,
   PHOTO_FIELDS,
   PROBLEMS_MESSAGE,
+  SERVER_FAULT_MESSAGE,
   TILE_TITLES,
   choosePicture,
   closeAlert,
@@ -317,7 +318,11 @@ test('the whole road on a phone, signed in landscape', () => wholeRoad(PHONE_SIZ
 test('the whole road on a small phone: every control reached by scrolling, no text cut off', () =>
   wholeRoad(SMALL_PHONE_SIZE));
 
-for (const status of [500, 201]) {
+// A 5xx is the server's fault, a 201 no success: neither is the customer's.
+for (const [status, message] of [
+  [500, SERVER_FAULT_MESSAGE],
+  [201, PROBLEMS_MESSAGE],
+] as const) {
   test(`an upload answered ${status} shows "Problemas" and the form keeps everything`, async () => {
     const { page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
     await fillRequiredFields(page);
@@ -325,7 +330,7 @@ for (const status of [500, 201]) {
 
     await documentServer.fault({ route: 'upload', status });
     await pressEnviar(page);
-    await closeAlert(page, 'Problemas', PROBLEMS_MESSAGE);
+    await closeAlert(page, 'Problemas', message);
 
     assert.deepEqual(await formAsShown(page), before);
     assert.equal(before.values.tarjeta, CARD.shown);

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 
 import { DEMO_CUSTOMER } from '../../server/customers';
 import { PREFERENCES_STORAGE_KEY } from '../../src/platform/preferences/preferenceBridge.web';
-import { EMPTY_FORM, PHOTO_FIELDS, PROBLEMS_MESSAGE, WIRE_ORDER, serverRecord } from '../customer';
+import {
+  EMPTY_FORM,
+  PHOTO_FIELDS,
+  SERVER_FAULT_MESSAGE,
+  WIRE_ORDER,
+  serverRecord,
+} from '../customer';
 import { cardDigest, DEMO_SESSION, documentServer } from '../harness';
 import {
   choosePhoto,
@@ -122,7 +128,7 @@ test('a failed upload shows "Problemas" and keeps the form', async () => {
   await choosePhoto(phone, 'carneta', 'Galería de imagenes', 'licence-back-1600x1200.jpg');
   await documentServer.fault({ route: 'upload', status: 500 });
   await phone.tap(button('Enviar'));
-  await closeAlert(phone, 'Problemas', PROBLEMS_MESSAGE);
+  await closeAlert(phone, 'Problemas', SERVER_FAULT_MESSAGE);
   assert.equal((await formValues(phone)).tarjeta, CARD.shown);
   assert.deepEqual(await tilesWithPicture(phone), ['dnia', 'carneta', 'firma']);
 });

@@ -155,7 +155,7 @@ test('a save reported after CANCEL hands nothing over and closes nothing more', 
 describe('the signing guide', () => {
   const hint = () => screen.queryByText(SIGN_HINT);
   const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-  const HINT_GREY = '#828585';
+  const HINT_GREY = '#757575';
   const ALERT_RED = '#C70039';
 
   test('an empty pad shows the line and, in grey above it, the hint, neither inside the canvas', async () => {

@@ -186,7 +186,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     pointerEvents: 'none',
   },
-  signHint: { color: getColor('grisOscuro'), fontSize: 16, marginBottom: 8 },
+  // The lightest grey that still reads as text on white (4.6:1).
+  signHint: { color: getColor('#757575'), fontSize: 16, marginBottom: 8 },
   signHintUnsigned: { color: getColor('googleBlue500'), fontWeight: 'bold' },
   signLine: { alignSelf: 'stretch', height: 2, backgroundColor: getColor('grisOscuro') },
   // Covers the canvas, so nothing is drawn on the narrow surface.

@@ -24,7 +24,8 @@ export function Touchable({ label, onPress, testID, children, style, hint, busy 
       testID={testID}
       onPress={onPress}
       disabled={busy}
-      accessibilityState={busy ? { busy, disabled: busy } : undefined}
+      aria-busy={busy || undefined}
+      aria-disabled={busy || undefined}
       style={({ pressed }) => [style, (pressed || busy) && { opacity: busy ? 0.5 : 0.7 }]}
     >
       {children}
