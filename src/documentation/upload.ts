@@ -21,7 +21,7 @@ export type UploadSession = {
 
 export const UPLOAD_URL = `${API_BASE_URL}/public/api/documentacions`;
 
-export { IDEMPOTENCY_KEY_HEADER, UPLOAD_HEADERS, uploadHeaders } from './uploadHeaders';
+export { UPLOAD_HEADERS, uploadHeaders } from './uploadHeaders';
 
 /** The stored session as the upload sends it, read at the moment of sending. */
 export function readUploadSession(): UploadSession {
