@@ -14,7 +14,7 @@ import { lazyScene } from './lazyScene';
 import { navigationRef, onNavigationReady } from './navigation';
 import { SceneBoundary } from './SceneBoundary';
 import { START_METRICS } from './startMetrics';
-import { APP_NAME, getColor } from './theme';
+import { APP_NAME, getColor, LARGE_BOLD } from './theme';
 
 // Only the landing is needed for the first paint; the other scenes follow in their own chunks.
 const login = lazyScene(() =>
@@ -53,8 +53,7 @@ const RootStack = createNativeStackNavigator({
     presentation: 'modal',
     headerStyle: { backgroundColor: BAR_COLOR },
     headerTintColor: BAR_TINT,
-    // Bold at 19 counts as large text, for which white on the bar's blue is contrast enough.
-    headerTitleStyle: { color: BAR_TINT, fontWeight: 'bold', fontSize: 19 },
+    headerTitleStyle: { color: BAR_TINT, ...LARGE_BOLD },
     headerBackTitle: ' ',
     headerRight: route.params?.renderRightButton,
     contentStyle: { paddingTop: 50, backgroundColor: SCENE_BACKGROUND },

@@ -6,7 +6,7 @@ import { errorText } from '../platform/errorText';
 import { warn } from '../platform/log';
 import { Touchable } from '../ui/Touchable';
 import { SceneLoadError } from './lazyScene';
-import { getColor } from './theme';
+import { getColor, LARGE_BOLD } from './theme';
 
 export const NO_CONNECTION_TEXT =
   'Sin conexión: no se pudo abrir esta pantalla / No connection: this screen could not open';
@@ -65,5 +65,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 4,
   },
-  retryText: { fontSize: 20, color: getColor('blanco'), textAlign: 'center' },
+  retryText: { ...LARGE_BOLD, color: getColor('blanco'), textAlign: 'center' },
 });

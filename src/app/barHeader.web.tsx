@@ -1,6 +1,22 @@
-import { getHeaderTitle, Header } from '@react-navigation/elements';
+import {
+  getHeaderTitle,
+  Header,
+  HeaderBackButton,
+  type HeaderBackButtonProps,
+} from '@react-navigation/elements';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { MIN_TOUCH } from './theme';
+
+// The stack's own back arrow is drawn in a 30-pixel box; a finger gets the whole target around it,
+// and the arrow stays where it was drawn.
+const BACK_BOX = 30;
+const REACH = (MIN_TOUCH - BACK_BOX) / 2;
+
+const backButton = (props: HeaderBackButtonProps) => (
+  <HeaderBackButton {...props} style={styles.back} />
+);
 
 // The stack's own bar, inside role="banner", which react-native-web draws as <header>: the bar is
 // the page's header landmark.
@@ -19,6 +35,7 @@ export function barHeader({ back, options, route }: NativeStackHeaderProps) {
   return (
     <View role="banner">
       <Header
+        headerLeft={back ? backButton : undefined}
         {...rest}
         back={back}
         title={getHeaderTitle(options, route.name)}
@@ -27,3 +44,12 @@ export function barHeader({ back, options, route }: NativeStackHeaderProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  back: {
+    paddingHorizontal: REACH,
+    paddingVertical: REACH,
+    marginHorizontal: 11 - REACH,
+    marginVertical: 3 - REACH,
+  },
+});

@@ -25,6 +25,23 @@ export const palette = Object.freeze({
   blanco: '#ffffff',
 });
 
+// Where a palette colour is drawn as text, a tone of the same hue that reads at 4.5 : 1 on its
+// ground (3 : 1 for large text); the palette itself stays for what it fills.
+export const textTones = Object.freeze({
+  /** `principal` on white and on the tiles' greys. */
+  principalOnLight: '#126CB3',
+  /** `grisOscuro`, the placeholders' grey, on white. */
+  placeholder: '#727474',
+  /** The light grey of a placeholder on a `principal` band, whose text is large. */
+  placeholderOnPrincipal: '#F4F4F4',
+});
+
+/** The least a finger needs, either way: Apple asks for 44 pt, Android for 48 dp. */
+export const MIN_TOUCH = 44;
+
+/** Bold at 19 counts as large text, for which white on `principal` (3.4 : 1) is contrast enough. */
+export const LARGE_BOLD = { fontSize: 19, fontWeight: 'bold' } as const;
+
 // Gill Sans ships only with Apple's systems; elsewhere a serif fallback would take its place.
 export function titleFont(os: typeof Platform.OS): string {
   if (os === 'ios') return 'Gill Sans';

@@ -1,4 +1,5 @@
-import { memo } from 'react';
+import { memo, type ComponentRef } from 'react';
+import type { View } from 'react-native';
 
 import { Tile } from '../ui/Tile';
 import { useTileNotice, type FramingChecks } from './photoChecks/framingCheck';
@@ -12,6 +13,7 @@ type Props = {
   checks: PhotoChecks;
   framing: FramingChecks;
   onPress: () => void;
+  holdTarget?: (node: ComponentRef<typeof View> | null) => void;
 };
 
 /** A photo tile with the lines about the photo it shows; a verdict redraws this tile alone. */
@@ -22,6 +24,7 @@ export const CheckedTile = memo(function CheckedTile({
   checks,
   framing,
   onPress,
+  holdTarget,
 }: Props) {
   const notice = useTileNotice(field, photo?.uri, checks, framing);
   return (
@@ -31,6 +34,7 @@ export const CheckedTile = memo(function CheckedTile({
       notice={notice}
       onPress={onPress}
       testID={`${field}-tile`}
+      holdTarget={holdTarget}
     />
   );
 });

@@ -2,14 +2,16 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SceneProps } from '../app/navigation';
-import { getColor } from '../app/theme';
+import { getColor, MIN_TOUCH, textTones } from '../app/theme';
 import { useScreenState } from '../app/useScreenState';
 import { currentAppState, useForegroundFollowing } from '../platform/foreground/foreground';
 import { Divider } from '../ui/Divider';
 import { Spinner } from '../ui/Spinner';
 import { Tile } from '../ui/Tile';
 import { TextButton } from '../ui/TextButton';
+import { useHeld } from '../ui/useHeld';
 import { CheckedTile } from './CheckedTile';
+import { createFailedField } from './failedField';
 import { createFormHandlers } from './formHandlers';
 import { PHOTO_TILES } from './photos';
 import { initialDocumentationRecord } from './record';
@@ -23,8 +25,10 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
     initialDocumentationRecord(currentAppState()),
   );
 
+  const [failedField] = useState(createFailedField);
+  const scroller = useHeld(failedField.holdScroller);
   const [handlers] = useState(() =>
-    createFormHandlers({ patch, current, action: route.params.action }),
+    createFormHandlers({ patch, current, action: route.params.action, failedField }),
   );
 
   useForegroundFollowing(state.appState, handlers._handleAppStateChange);
@@ -35,9 +39,9 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
   }, [handlers]);
 
   return (
-    <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
+    <ScrollView ref={scroller} style={styles.screen} keyboardShouldPersistTaps="handled">
       <RecoveredLine shown={state.recuperado} />
-      <TextFieldsSection state={state} handlers={handlers} />
+      <TextFieldsSection state={state} handlers={handlers} failedField={failedField} />
       {PHOTO_TILES.map(({ field, handler, title }) => (
         <View key={field}>
           <CheckedTile
@@ -47,6 +51,7 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
             checks={handlers.checks}
             framing={handlers.framing}
             onPress={handlers[handler]}
+            holdTarget={failedField.tileHolder(field)}
           />
           <Divider />
         </View>
@@ -56,6 +61,7 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
         picture={state.firmaUri}
         onPress={handlers.openSignature}
         testID="firma-tile"
+        holdTarget={failedField.tileHolder('firma')}
       />
       <View style={styles.busyLine} testID="busy-line">
         {state.isLoading ? (
@@ -71,7 +77,8 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
         onPress={handlers.onPressBotton}
         busy={state.isLoading}
         testID="enviar-button"
-        style={styles.send}
+        style={styles.sendTarget}
+        faceStyle={styles.send}
         textStyle={styles.sendText}
       />
       <View style={styles.gapBeforeSignOut} />
@@ -95,12 +102,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // The band is drawn as before; the finger's area around it is a full target tall.
+  sendTarget: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   send: { backgroundColor: getColor('principal'), alignItems: 'center' },
   sendText: { fontSize: 25, color: 'white', textAlign: 'center' },
   // Keeps the two targets apart, so that a tap meant for one does not land on the other.
   gapBeforeSignOut: { height: 29 },
   // A finger's width, though the link's text is small.
-  signOut: { minHeight: 44, justifyContent: 'center' },
-  signOutText: { color: getColor('principal'), textAlign: 'center' },
+  signOut: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  signOutText: { color: textTones.principalOnLight, textAlign: 'center' },
   gapAtEnd: { height: 20 },
 });

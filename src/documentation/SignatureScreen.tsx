@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { closeScene, type SceneProps } from '../app/navigation';
-import { getColor } from '../app/theme';
+import { getColor, LARGE_BOLD } from '../app/theme';
 import { useScreenState } from '../app/useScreenState';
 import { Canvas, type CanvasHandle, type SaveReport } from '../platform/canvas/canvas';
 import { showAlert } from '../platform/dialogs/dialogs';
@@ -211,5 +211,6 @@ const styles = StyleSheet.create({
     backgroundColor: SURFACE_COLOR,
   },
   button: { padding: 20, backgroundColor: BUTTON_COLOR },
-  buttonText: { color: getColor('blanco') },
+  // Large, so that white reads on the palette's blue.
+  buttonText: { color: getColor('blanco'), ...LARGE_BOLD },
 });

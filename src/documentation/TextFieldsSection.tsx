@@ -1,8 +1,11 @@
 import { StyleSheet } from 'react-native';
 
+import { MIN_TOUCH } from '../app/theme';
 import { Divider } from '../ui/Divider';
 import { Row } from '../ui/Row';
 import { ThemedTextInput } from '../ui/ThemedTextInput';
+import { useHeld } from '../ui/useHeld';
+import type { FailedField } from './failedField';
 import type { DocumentationRecord } from './record';
 
 export type TextFieldValues = Pick<
@@ -24,10 +27,16 @@ export type TextFieldHandlers = {
 export function TextFieldsSection({
   state,
   handlers,
+  failedField,
 }: {
   state: TextFieldValues;
   handlers: TextFieldHandlers;
+  failedField: Pick<FailedField, 'inputHolder'>;
 }) {
+  const tarjetaInput = useHeld(failedField.inputHolder('tarjeta'));
+  const cvvInput = useHeld(failedField.inputHolder('cvv'));
+  const mesInput = useHeld(failedField.inputHolder('mes'));
+  const anioInput = useHeld(failedField.inputHolder('anio'));
   return (
     <>
       <Divider />
@@ -37,6 +46,7 @@ export function TextFieldsSection({
         value={state.tarjeta ?? ''}
         onChangeText={handlers.cc_format}
         testID="tarjeta-input"
+        ref={tarjetaInput}
       />
       <Divider />
       <ThemedTextInput
@@ -45,9 +55,10 @@ export function TextFieldsSection({
         value={state.cvv ?? ''}
         onChangeText={handlers.setCvv}
         testID="cvv-input"
+        ref={cvvInput}
       />
       <Divider />
-      <Row>
+      <Row style={styles.apart}>
         <ThemedTextInput
           placeholder="Mes / Month"
           keyboardType="numeric"
@@ -55,6 +66,7 @@ export function TextFieldsSection({
           onChangeText={handlers.setMes}
           style={styles.half}
           testID="mes-input"
+          ref={mesInput}
         />
         <ThemedTextInput
           placeholder="Año / Year"
@@ -63,6 +75,7 @@ export function TextFieldsSection({
           onChangeText={handlers.setAnio}
           style={styles.half}
           testID="anio-input"
+          ref={anioInput}
         />
       </Row>
       <Divider />
@@ -75,7 +88,7 @@ export function TextFieldsSection({
         testID="observaciones-input"
       />
       <Divider />
-      <Row>
+      <Row style={styles.apart}>
         <ThemedTextInput
           placeholder="Email"
           autoCapitalize="none"
@@ -108,13 +121,16 @@ export function TextFieldsSection({
 const styles = StyleSheet.create({
   // minWidth 0: a browser's input otherwise keeps its intrinsic width and pushes its neighbour out.
   half: { flex: 1, minWidth: 0 },
+  // White between white inputs: unseen, but a finger's width between two fields.
+  apart: { columnGap: 8 },
   notes: { height: 80, textAlignVertical: 'top' },
   emailLocal: { textAlign: 'right' },
-  // As wide as the "@" itself: a browser gives every input a default width of about 20 letters.
+  // As wide as a finger rather than the "@" alone: a browser gives every input a default width of
+  // about 20 letters.
   at: {
     flexGrow: 0,
     flexShrink: 0,
-    width: 36,
+    width: MIN_TOUCH,
     paddingHorizontal: 0,
     textAlign: 'center',
     backgroundColor: '#C5C5C5',

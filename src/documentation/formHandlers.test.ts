@@ -27,6 +27,7 @@ function wire() {
     },
     current: () => record,
     action,
+    failedField: { show: jest.fn() },
   });
   return { handlers, record: () => record, action };
 }

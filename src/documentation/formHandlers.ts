@@ -3,6 +3,7 @@ import { showAlert } from '../platform/dialogs/dialogs';
 import { launchImagePicker, takePendingPhoto } from '../platform/picker/imagePicker';
 import { groupCardNumber } from './cardNumber';
 import { deleteImageFile } from './deleteImageFile';
+import type { FailedField } from './failedField';
 import { getFileData } from './fileName';
 import { createFramingChecks, readOnce } from './photoChecks/framingCheck';
 import { createHeldFiles } from './heldFiles';
@@ -39,10 +40,12 @@ export type FormWiring = {
   current: () => DocumentationRecord;
   /** Signs the customer out, as the access-code screen gave it. */
   action: SignOut;
+  /** Brings the field an incomplete-field alert named before the customer. */
+  failedField: Pick<FailedField, 'show'>;
 };
 
 /** Everything the documentation form does, made once per form from its record and its sign-out. */
-export function createFormHandlers({ patch, current, action }: FormWiring) {
+export function createFormHandlers({ patch, current, action, failedField }: FormWiring) {
   const files = createHeldFiles({ patch, current });
   const draft = createFormDraft({ patch, current, files });
   const sender = createDocumentationSender({
@@ -75,9 +78,19 @@ export function createFormHandlers({ patch, current, action }: FormWiring) {
     setEmaila: (text: string) => patch({ emaila: text.toLowerCase() }),
     setEmailb: (text: string) => patch({ emailb: text.toLowerCase() }),
     alertFalta: (text: string) =>
-      showAlert('Campo incompleto o incorrecto', '\n' + text, CANCEL_BUTTON, {
-        cancelable: false,
-      }),
+      showAlert(
+        'Campo incompleto o incorrecto',
+        '\n' + text,
+        // Once the alert has closed, the field it named is brought before the customer.
+        CANCEL_BUTTON.map((button) => ({
+          ...button,
+          onPress: () => {
+            button.onPress?.();
+            failedField.show(text);
+          },
+        })),
+        { cancelable: false },
+      ),
     onPressBotton: () => {
       if (sender.isUnderWay()) return;
       const missing = findMissingField(current());

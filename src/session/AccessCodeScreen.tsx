@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { redrawScene, type SceneProps } from '../app/navigation';
-import { getColor, TITLE_FONT } from '../app/theme';
+import { getColor, LARGE_BOLD, textTones, TITLE_FONT } from '../app/theme';
 import { withServerWait } from '../app/serverWait';
 import { useScreenState } from '../app/useScreenState';
 import { DocumentationForm } from '../documentation/DocumentationForm';
@@ -27,7 +27,6 @@ const TITLE = 'Aplicación para el envío de documentación anexa a a reserva de
 const SUBTITLE =
   'Por favor, introduzca el código de seguridad para validar que eres uno de nuestros clientes.';
 const ACCESS_PROBLEM = 'Problemas de acceso';
-const PLACEHOLDER_COLOR = getColor('#d3d3d3');
 
 function answerCheck(outcome: AccessCodeOutcome, redraw: () => void): void {
   switch (outcome.kind) {
@@ -98,7 +97,7 @@ export function AccessCodeScreen(_props: SceneProps<'login'>) {
         <ThemedTextInput
           editable
           placeholder="CÓDIGO DE ACCESO"
-          placeholderTextColor={PLACEHOLDER_COLOR}
+          placeholderTextColor={textTones.placeholderOnPrincipal}
           maxLength={40}
           caretHidden={false}
           keyboardType="default"
@@ -137,7 +136,8 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: 14,
   },
-  bandText: { color: getColor('blanco'), textAlign: 'center', fontSize: 17 },
+  // Large, so that white, and the placeholder's light grey, read on the palette's blue.
+  bandText: { color: getColor('blanco'), textAlign: 'center', ...LARGE_BOLD },
   subtitle: {
     fontFamily: TITLE_FONT,
     fontSize: 24,

@@ -7,7 +7,8 @@ const TOP_LEFT = { x: 0, y: 0 };
 
 /**
  * A column that fills its parent and slides up so that the focused input stays clear of the
- * keyboard. The customer cannot scroll it; once the keyboard hides it is back at the top left.
+ * keyboard; once the keyboard hides it is back at the top left. The customer scrolls it only
+ * where what it holds is taller than the screen, as on a small phone turned on its side.
  */
 export function KeyboardAwareContainer({
   children,
@@ -19,7 +20,7 @@ export function KeyboardAwareContainer({
       style={styles.container}
       contentContainerStyle={styles.content}
       contentOffset={TOP_LEFT}
-      scrollEnabled={false}
+      alwaysBounceVertical={false}
       bottomOffset={extraHeight}
       testID={testID}
     >

@@ -8,13 +8,22 @@ type Props = {
   onPress: () => void;
   testID: string;
   style?: StyleProp<ViewStyle>;
+  /** What is drawn, where the touch area (`style`) reaches beyond it. */
+  faceStyle?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   busy?: boolean;
 };
 
-export function TextButton({ title, onPress, testID, style, textStyle, busy }: Props) {
+export function TextButton({ title, onPress, testID, style, faceStyle, textStyle, busy }: Props) {
   return (
-    <Touchable label={title} onPress={onPress} testID={testID} style={style} busy={busy}>
+    <Touchable
+      label={title}
+      onPress={onPress}
+      testID={testID}
+      style={style}
+      faceStyle={faceStyle}
+      busy={busy}
+    >
       <Text style={textStyle}>{title}</Text>
     </Touchable>
   );

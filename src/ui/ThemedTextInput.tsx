@@ -1,12 +1,15 @@
+import type { ComponentRef, Ref } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { getColor } from '../app/theme';
+import { getColor, MIN_TOUCH, textTones } from '../app/theme';
 
-export function ThemedTextInput({ style, placeholderTextColor, ...props }: TextInputProps) {
+type Props = TextInputProps & { ref?: Ref<ComponentRef<typeof TextInput>> };
+
+export function ThemedTextInput({ style, placeholderTextColor, ...props }: Props) {
   return (
     <TextInput
       accessibilityLabel={props.accessibilityLabel ?? props.placeholder}
-      placeholderTextColor={placeholderTextColor ?? getColor('grisOscuro')}
+      placeholderTextColor={placeholderTextColor ?? textTones.placeholder}
       style={[styles.input, style]}
       {...props}
     />
@@ -17,6 +20,7 @@ const styles = StyleSheet.create({
   input: {
     paddingHorizontal: 14,
     paddingVertical: 12,
+    minHeight: MIN_TOUCH,
     fontSize: 17,
     color: '#222222',
     backgroundColor: getColor('blanco'),

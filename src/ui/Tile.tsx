@@ -1,10 +1,11 @@
-import { memo } from 'react';
+import { memo, type ComponentRef } from 'react';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { getColor } from '../app/theme';
+import { getColor, textTones } from '../app/theme';
 import { Banner } from './Banner';
 import { Icon } from './Icon';
 import { Touchable } from './Touchable';
+import { useHeld } from './useHeld';
 
 type Props = {
   title: string;
@@ -13,6 +14,8 @@ type Props = {
   testID: string;
   /** One line under the title about the picture shown, such as why to take it again. */
   notice?: string | null;
+  /** Is handed the tile's touchable, for whoever must bring it into view; made once. */
+  holdTarget?: (node: ComponentRef<typeof View> | null) => void;
 };
 
 export function TileTitle({
@@ -26,10 +29,19 @@ export function TileTitle({
 }
 
 /** A full-width banner picture with its title and the camera icon drawn over it. */
-export const Tile = memo(function Tile({ title, picture, onPress, testID, notice }: Props) {
+export const Tile = memo(function Tile({
+  title,
+  picture,
+  onPress,
+  testID,
+  notice,
+  holdTarget,
+}: Props) {
+  const target = useHeld(holdTarget);
   const noticeID = `${testID}-notice`;
   return (
     <Touchable
+      ref={target}
       label={title}
       onPress={onPress}
       testID={testID}
@@ -55,23 +67,28 @@ export const Tile = memo(function Tile({ title, picture, onPress, testID, notice
   );
 });
 
+// White text on this reads at 5.7 : 1 or better, whatever the picture under it.
+const PHOTO_BAND = 'rgba(0,0,0,0.6)';
+
 const styles = StyleSheet.create({
   overlay: { alignItems: 'center', justifyContent: 'center' },
   title: {
     fontSize: 17,
     fontWeight: '600',
-    color: getColor('principal'),
+    color: textTones.principalOnLight,
     textAlign: 'center',
     paddingHorizontal: 12,
   },
-  // Over a photo the title is white with a shadow, legible on dark and light pictures alike.
+  // Over a photo the title is white on a dark band, as the notice: legible on a white page too.
   titleOnPicture: {
     color: getColor('blanco'),
-    textShadowColor: 'rgba(0,0,0,0.75)',
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 3,
+    marginHorizontal: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: PHOTO_BAND,
   },
-  // On a dark band, so it reads over any picture.
   notice: {
     marginTop: 6,
     marginHorizontal: 12,
@@ -81,7 +98,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     fontSize: 14,
     color: getColor('blanco'),
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: PHOTO_BAND,
     textAlign: 'center',
   },
   gap: { height: 12 },

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { getColor } from '../../app/theme';
+import { textTones } from '../../app/theme';
 import { RECOVERED_LINE } from './draft';
 
 /** The line at the top of a form that came back from its draft. */
@@ -17,7 +17,7 @@ export const RecoveredLine = memo(function RecoveredLine({ shown }: { shown: boo
 const styles = StyleSheet.create({
   line: {
     padding: 10,
-    color: getColor('principal'),
+    color: textTones.principalOnLight,
     backgroundColor: '#F0F0F0',
     textAlign: 'center',
   },

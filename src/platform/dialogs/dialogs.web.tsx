@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getColor } from '../../app/theme';
+import { getColor, MIN_TOUCH, textTones } from '../../app/theme';
 import { createSignal, useSignal } from '../signal/signal';
 import type { AlertButton, ShowAlert } from './dialogTypes';
 
@@ -33,7 +33,12 @@ export const showAlert: ShowAlert = (title, message, buttons, options) =>
     },
   ]);
 
+// Alerts whose button has been pressed: their work may move the focus out of the layer, and
+// keeps it where it put it.
+const closing = new WeakSet<PendingAlert>();
+
 function dismiss(alert: PendingAlert, button?: AlertButton): void {
+  closing.add(alert);
   queue.write(queue.read().filter((queued) => queued.id !== alert.id));
   if (button) button.onPress?.();
   else alert.onDismiss?.();
@@ -58,6 +63,7 @@ function AlertLayer({ alert }: { alert: PendingAlert }) {
     const focusFirst = () => firstButton.current?.focus();
     // Modal: focus that wanders out of the layer (Tab past its last button) is brought back.
     const keepFocus = (event: FocusEvent) => {
+      if (closing.has(alert)) return;
       if (element && event.target instanceof Node && !element.contains(event.target)) focusFirst();
     };
     const onKey = (event: KeyboardEvent) => {
@@ -69,7 +75,9 @@ function AlertLayer({ alert }: { alert: PendingAlert }) {
     return () => {
       document.removeEventListener('focus', keepFocus, true);
       document.removeEventListener('keydown', onKey);
-      if (before instanceof HTMLElement && document.contains(before)) before.focus();
+      const focused = document.activeElement;
+      const movedOn = focused !== null && focused !== document.body && !element?.contains(focused);
+      if (!movedOn && before instanceof HTMLElement && document.contains(before)) before.focus();
     };
   }, [alert]);
 
@@ -135,8 +143,15 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: '600', marginBottom: 8 },
   message: { fontSize: 15, marginBottom: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { color: getColor('principal'), fontSize: 15, fontWeight: '600' },
+  // Buttons that do not fit side by side go on to the next line, never past the dialog's edge.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
+  button: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  buttonText: { color: textTones.principalOnLight, fontSize: 15, fontWeight: '600' },
   cancelText: { fontWeight: '700' },
 });
