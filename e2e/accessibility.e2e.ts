@@ -10,20 +10,9 @@ import { openApp, sharedBrowser } from './harness';
 const browser = sharedBrowser();
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-// The operator's colours, which stay as they are; axe's colour texts are lower case.
-const OPERATOR_PAIRS = [
-  { fg: '#ffffff', bg: '#1e8fe9', reason: 'white on the operator blue: buttons and bands (3.4:1)' },
-  { fg: '#1e8fe9', bg: '#eaeded', reason: 'operator blue titles on the empty tiles’ grey (2.9:1)' },
-  {
-    fg: '#1e8fe9',
-    bg: '#ffffff',
-    reason: 'operator blue links and alert buttons on white (3.4:1)',
-  },
-];
-
 type Violation = {
   id: string;
-  nodes: { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } }[] }[];
+  nodes: { target: string[]; any: { data?: unknown }[] }[];
 };
 
 async function violations(page: Page, scene: string): Promise<string[]> {
@@ -34,24 +23,14 @@ async function violations(page: Page, scene: string): Promise<string[]> {
       .then((result) => result.violations),
   )) as Violation[];
   return found.flatMap((violation) =>
-    violation.nodes
-      .filter(
-        (node) =>
-          violation.id !== 'color-contrast' ||
-          !node.any.some((check) =>
-            OPERATOR_PAIRS.some(
-              (pair) => pair.fg === check.data?.fgColor && pair.bg === check.data?.bgColor,
-            ),
-          ),
-      )
-      .map(
-        (node) =>
-          `${scene}: ${violation.id} at ${node.target.join(' ')} ${JSON.stringify(node.any[0]?.data ?? '')}`,
-      ),
+    violation.nodes.map(
+      (node) =>
+        `${scene}: ${violation.id} at ${node.target.join(' ')} ${JSON.stringify(node.any[0]?.data ?? '')}`,
+    ),
   );
 }
 
-test('axe finds nothing beyond the operator’s colour pairs on every scene', async () => {
+test('axe finds nothing on every scene', async () => {
   const { page } = await openApp(browser());
   const found: string[] = [];
   await page.getByRole('button', { name: 'Recibo' }).waitFor();
