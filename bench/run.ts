@@ -120,8 +120,9 @@ async function main() {
       dataDir,
       appOrigins: [appUrl],
       digestKey,
-      // Every page load checks the access code, all from this machine's address.
+      // Every page load checks the access code, and every upload comes, from this machine's address.
       lookupLimit: { max: 1000 },
+      uploadConcurrency: { perAddress: 8 },
     });
     closers.push(() => api.close());
     let harness: Harness | undefined;

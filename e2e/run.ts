@@ -97,8 +97,9 @@ async function main() {
     dataDir,
     appOrigins: [appUrl, webKitAppUrl],
     digestKey,
-    // Every page load checks the access code, all from this machine's address.
+    // Every page load checks the access code, and every upload comes, from this machine's address.
     lookupLimit: { max: 1000 },
+    uploadConcurrency: { perAddress: 8 },
   });
   const site = { '/__site': path.join(__dirname, 'site') };
   const app = await serveStatic(dist, site, appPort);

@@ -45,3 +45,29 @@ export function answerBeforeClosing(server: Server, limitMs: number) {
     },
   };
 }
+
+const LINGER_MS = 2000;
+
+// A refusal can go out while the client is still sending. Closing at once would reset the
+// connection before the client reads the reply, so the rest of the body is read and dropped
+// for a bounded while first. Called before the refusal is written, which then says that the
+// connection closes: the rest of this body is dropped, so it cannot carry another request.
+export function lingerThenClose(req: IncomingMessage, res: ServerResponse, maxBytes: number): void {
+  if (req.complete || req.destroyed) return;
+  const { socket } = req;
+  if (!res.headersSent) res.setHeader('Connection', 'close');
+  // Node destroys a closing connection as soon as the reply is written, which resets it under
+  // a client still sending: only half-close it until the body has been dropped.
+  const destroySoon = socket.destroySoon.bind(socket);
+  socket.destroySoon = () => socket.end();
+  let dropped = 0;
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref();
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > maxBytes) socket.destroy();
+  });
+  req.on('end', () => destroySoon());
+  req.on('close', () => clearTimeout(timer));
+  req.resume();
+}

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { FaultError, parseFaults, type DevState } from './devState';
-import { lingerThenClose, sendError, sendJson } from './replies';
+import { lingerThenClose } from './connections';
+import { sendError, sendJson } from './replies';
 
 export const DEV_PREFIX = '/__dev/';
 const MAX_DEV_BODY_BYTES = 64 * 1024;

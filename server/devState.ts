@@ -1,6 +1,8 @@
 import { createHash, createHmac } from 'node:crypto';
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 
+import { sendError, type Headers } from './replies';
 import { diskTreatment, maskCardNumber } from './sensitiveFields';
 import type { ReceivedPart, Submission } from './upload';
 
@@ -232,4 +234,37 @@ export class DevState {
     this.lookups.length = 0;
     this.faults.clear();
   }
+}
+
+/** Plays a fault switch; resolves to false when the fault took the reply over. */
+export async function playFault(
+  res: ServerResponse,
+  fault: AppliedFault | null,
+  stopping: AbortSignal,
+  cors: Headers,
+): Promise<boolean> {
+  if (!fault) return true;
+  if (fault.delayMs) {
+    try {
+      await sleep(fault.delayMs, undefined, { signal: stopping });
+    } catch {
+      return false;
+    }
+  }
+  if (res.destroyed) return false;
+  if (fault.hangUp) {
+    res.socket?.destroy();
+    return false;
+  }
+  if (fault.noReply) return false;
+  if (fault.notJson) {
+    res.writeHead(200, { ...cors, 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<html><body>Service temporarily unavailable</body></html>');
+    return false;
+  }
+  if (fault.status !== undefined) {
+    sendError(res, fault.status, 'Injected fault.', cors);
+    return false;
+  }
+  return true;
 }

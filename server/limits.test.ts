@@ -18,10 +18,11 @@ const FORM = multipartBody(BOUNDARY, [
 ]);
 
 /** An upload on its own connection; `release` sends the rest of the body after the first bytes. */
-function startUpload(t: TestServer, { held }: { held: boolean }) {
+function startUpload(t: TestServer, { held, from }: { held: boolean; from: string }) {
   const req = http.request(`${t.url}/public/api/documentacions`, {
     method: 'POST',
     agent: false,
+    localAddress: from,
     headers: {
       'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
       'Content-Length': FORM.length,
@@ -58,32 +59,59 @@ describe('uploads at once', () => {
   });
   afterEach(() => t.stop());
 
-  test('eight are taken at once and eight more wait; one more is told to come back', async () => {
-    const first = Array.from({ length: 8 }, () => startUpload(t, { held: true }));
-    await waitFor(
-      async () => (await submissionFolders(t.dataDir)).length === 8,
-      'the first eight to start',
-    );
-    const answered: RawReply[] = [];
-    const more = Array.from({ length: 9 }, () => startUpload(t, { held: false }));
-    for (const { reply } of more) void reply.then((r) => answered.push(r));
-    await waitFor(async () => answered.length > 0, 'a refusal');
-
-    expect(answered).toHaveLength(1);
-    const [busy] = answered;
+  const expectBusy = async (busy: RawReply) => {
     expect(busy.status).toBe(503);
     expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0);
     expect(JSON.parse(busy.body)).toEqual({ ok: false, error: expect.any(String) });
     expect((await loadContract()).reply('sendDocumentation', busy)).toEqual([]);
+  };
+
+  test('eight from eight addresses are taken; a ninth is told at once to come back', async () => {
+    const first = Array.from({ length: 8 }, (_, i) =>
+      startUpload(t, { held: true, from: `127.0.0.${i + 1}` }),
+    );
+    await waitFor(
+      async () => (await submissionFolders(t.dataDir)).length === 8,
+      'the first eight to start',
+    );
+    const ninth = startUpload(t, { held: false, from: '127.0.0.9' });
+    await expectBusy(await ninth.reply);
     expect((await lookUp(t, 'DEMO2026')).status).toBe(200);
-    expect(await submissionFolders(t.dataDir)).toHaveLength(8);
 
     for (const { release } of first) release();
-    const statuses = await Promise.all(
-      [...first, ...more].map(async ({ reply }) => (await reply).status),
+    const statuses = await Promise.all(first.map(async ({ reply }) => (await reply).status));
+    expect(statuses).toEqual(Array(8).fill(200));
+    expect(await submissionFolders(t.dataDir)).toHaveLength(8);
+    expect((await startUpload(t, { held: false, from: '127.0.0.9' }).reply).status).toBe(200);
+  }, 20_000);
+
+  test('four from one address are taken, a fifth from it is refused, another address goes on', async () => {
+    const first = Array.from({ length: 4 }, () =>
+      startUpload(t, { held: true, from: '127.0.0.1' }),
     );
-    expect(statuses.filter((status) => status === 200)).toHaveLength(16);
-    expect(await submissionFolders(t.dataDir)).toHaveLength(16);
+    await waitFor(
+      async () => (await submissionFolders(t.dataDir)).length === 4,
+      'the first four to start',
+    );
+    await expectBusy(await startUpload(t, { held: false, from: '127.0.0.1' }).reply);
+    expect((await startUpload(t, { held: false, from: '127.0.0.2' }).reply).status).toBe(200);
+    for (const { release } of first) release();
+    const statuses = await Promise.all(first.map(async ({ reply }) => (await reply).status));
+    expect(statuses).toEqual(Array(4).fill(200));
+  }, 20_000);
+
+  test('the limit per address is the one configured', async () => {
+    await t.stop();
+    t = await startTestServer({ uploadConcurrency: { perAddress: 6 } });
+    const first = Array.from({ length: 6 }, () =>
+      startUpload(t, { held: true, from: '127.0.0.1' }),
+    );
+    await waitFor(async () => (await submissionFolders(t.dataDir)).length === 6, 'six to start');
+    await expectBusy(await startUpload(t, { held: false, from: '127.0.0.1' }).reply);
+    for (const { release } of first) release();
+    expect(await Promise.all(first.map(async ({ reply }) => (await reply).status))).toEqual(
+      Array(6).fill(200),
+    );
   }, 20_000);
 });
 

@@ -42,87 +42,96 @@ export class LookupLimiter {
 }
 
 export interface UploadConcurrency {
-  /** Uploads read and stored at the same time. */
+  /** Uploads read and stored at the same time; one more is refused at once. */
   atOnce: number;
-  /** Uploads that wait for a turn; one more is refused. */
-  waiting: number;
+  /** Of those, the uploads from one client address. */
+  perAddress: number;
 }
 
-export const DEFAULT_UPLOAD_CONCURRENCY: UploadConcurrency = { atOnce: 8, waiting: 8 };
+export const DEFAULT_UPLOAD_CONCURRENCY: UploadConcurrency = { atOnce: 8, perAddress: 4 };
 
-/** Turns for the uploads: a few at once, a few more in line, in the order they came. */
+export type UploadTurn = { ok: true; end: () => void } | { ok: false; reason: 'busy' | 'address' };
+
+/**
+ * Turns for the uploads. None waits in line: a customer held behind slow uploads would be
+ * charged for the server's own queue, so one that finds no turn is told at once to come back.
+ */
 export class UploadTurns {
   private running = 0;
-  private readonly line: (() => void)[] = [];
+  private readonly byAddress = new Map<string, number>();
 
   constructor(private readonly concurrency: UploadConcurrency) {}
 
-  /**
-   * Resolves to a function that ends the turn, once the upload may go on; to null at once when
-   * the line is full, or when the client leaves while it waits.
-   */
-  take(req: IncomingMessage): Promise<(() => void) | null> {
-    if (this.running < this.concurrency.atOnce) return Promise.resolve(this.start());
-    if (this.line.length >= this.concurrency.waiting) return Promise.resolve(null);
-    return new Promise((resolve) => {
-      const go = () => {
-        req.off('close', leave);
-        resolve(this.start());
-      };
-      const leave = () => {
-        const at = this.line.indexOf(go);
-        if (at !== -1) this.line.splice(at, 1);
-        resolve(null);
-      };
-      this.line.push(go);
-      req.once('close', leave);
-    });
-  }
-
-  private start(): () => void {
+  take(address: string): UploadTurn {
+    const fromAddress = this.byAddress.get(address) ?? 0;
+    if (this.running >= this.concurrency.atOnce) return { ok: false, reason: 'busy' };
+    if (fromAddress >= this.concurrency.perAddress) return { ok: false, reason: 'address' };
     this.running += 1;
+    this.byAddress.set(address, fromAddress + 1);
     let ended = false;
-    return () => {
-      if (ended) return;
-      ended = true;
-      this.running -= 1;
-      this.line.shift()?.();
+    return {
+      ok: true,
+      end: () => {
+        if (ended) return;
+        ended = true;
+        this.running -= 1;
+        const left = (this.byAddress.get(address) ?? 1) - 1;
+        if (left === 0) this.byAddress.delete(address);
+        else this.byAddress.set(address, left);
+      },
     };
   }
 }
 
+export interface BodyRate {
+  /** The slowest a body may arrive, averaged over `windowMs`. */
+  minBytesPerSecond: number;
+  windowMs: number;
+}
+
+export const DEFAULT_BODY_RATE: BodyRate = { minBytesPerSecond: 1024, windowMs: 20_000 };
+
 /**
- * A log that writes a run of the same line once, then its count when the run ends, so that a
- * flood of refusals costs two lines.
+ * Calls `tooSlow` once the body has arrived slower than the floor over the last window, so that
+ * a trickling client gives its turn back within seconds. While the server itself holds the
+ * reading paused (a slow disk), the clock starts again. Returns the function that stops it.
  */
-export function collapsingLog(
-  log: (line: string) => void,
-  collapses: (line: string) => boolean,
-  flushAfterMs: number,
-) {
-  let last: string | null = null;
-  let repeats = 0;
-  let timer: NodeJS.Timeout | undefined;
-  const flush = () => {
-    clearTimeout(timer);
-    if (last !== null && repeats > 0) log(`${last} (${repeats} more)`);
-    last = null;
-    repeats = 0;
+export function watchBodyRate(
+  req: IncomingMessage,
+  rate: BodyRate,
+  tooSlow: () => void,
+): () => void {
+  let received = 0;
+  const onData = (chunk: Buffer) => {
+    received += chunk.length;
   };
-  return {
-    log(line: string) {
-      if (line === last) {
-        repeats += 1;
-        if (repeats === 1) {
-          timer = setTimeout(flush, flushAfterMs);
-          timer.unref();
-        }
+  req.on('data', onData);
+  let samples = [{ at: Date.now(), received }];
+  const timer = setInterval(
+    () => {
+      const now = Date.now();
+      if (req.isPaused()) {
+        samples = [{ at: now, received }];
         return;
       }
-      flush();
-      log(line);
-      if (collapses(line)) last = line;
+      samples.push({ at: now, received });
+      while (samples.length > 1 && now - samples[1].at >= rate.windowMs) samples.shift();
+      const [oldest] = samples;
+      const span = now - oldest.at;
+      if (
+        span >= rate.windowMs &&
+        received - oldest.received < (rate.minBytesPerSecond * span) / 1000
+      ) {
+        stop();
+        tooSlow();
+      }
     },
-    flush,
+    Math.max(50, rate.windowMs / 10),
+  );
+  timer.unref();
+  const stop = () => {
+    clearInterval(timer);
+    req.off('data', onData);
   };
+  return stop;
 }

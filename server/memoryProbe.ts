@@ -8,7 +8,13 @@ import { startServer } from './server';
 
 async function main() {
   const root = await mkdtemp(path.join(tmpdir(), 'velmora-memory-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: root });
+  // The forms all come from this machine's address.
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: root,
+    uploadConcurrency: { perAddress: 8 },
+  });
   let peakRss = process.memoryUsage.rss();
   const sampler = setInterval(() => {
     peakRss = Math.max(peakRss, process.memoryUsage.rss());

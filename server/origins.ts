@@ -23,12 +23,19 @@ export function trustedOrigins(listeningPort: () => number, appOrigins: readonly
   };
 }
 
-/** CORS headers for a public reply: only a trusted page may read it. */
+/**
+ * CORS headers for a public reply: only a trusted page may read it, and its `Retry-After`, which
+ * says how long a busy server asks it to wait.
+ */
 export const corsFor =
   (trusts: (origin: string) => boolean) =>
   (req: IncomingMessage): Record<string, string> => {
     const { origin } = req.headers;
     return origin !== undefined && trusts(origin)
-      ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+      ? {
+          'Access-Control-Allow-Origin': origin,
+          'Access-Control-Expose-Headers': 'Retry-After',
+          Vary: 'Origin',
+        }
       : { Vary: 'Origin' };
   };

@@ -2,22 +2,27 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 
+import { clientesRoute, CLIENTES_PREFIX, pathForLog } from './clientesRoute';
+import { collapsingLog } from './collapsingLog';
 import { answerBeforeClosing } from './connections';
-import { findCustomer, loadCustomers, type Customer } from './customers';
+import { loadCustomers, type Customer } from './customers';
 import { DEV_PREFIX, devRoutes } from './devRoutes';
 import { DevState } from './devState';
+import { IdempotencyKeys } from './idempotency';
 import {
-  collapsingLog,
+  DEFAULT_BODY_RATE,
   DEFAULT_LOOKUP_LIMIT,
   DEFAULT_UPLOAD_CONCURRENCY,
   LookupLimiter,
+  type BodyRate,
   type LookupLimit,
   type UploadConcurrency,
 } from './limits';
+import { readStoredSubmissions } from './manifestWriter';
 import { corsFor, trustedOrigins } from './origins';
-import { playFault, PREFLIGHT_HEADERS, sendError, sendJson, type Headers } from './replies';
-import { uploadRoute } from './uploadRoute';
-import { DEFAULT_UPLOAD_LIMITS, sweepPartialSubmissions, type UploadLimits } from './upload';
+import { PREFLIGHT_HEADERS, sendError, type Headers } from './replies';
+import { uploadRoute, type UploadStages } from './uploadRoute';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './upload';
 
 export interface ServerOptions {
   host?: string;
@@ -31,8 +36,12 @@ export interface ServerOptions {
   appOrigins?: readonly string[];
   /** Access-code look-ups allowed to each client address; 20 in 10 s when not given. */
   lookupLimit?: Partial<LookupLimit>;
-  /** Uploads taken at once and waiting; 8 and 8 when not given. */
+  /** Uploads taken at once, and from one client address; 8 and 4 when not given. */
   uploadConcurrency?: Partial<UploadConcurrency>;
+  /** The slowest an upload's body may arrive; 1 KB/s over 20 s when not given. */
+  bodyRate?: Partial<BodyRate>;
+  /** For the tests that stop the server as a crash would, at a point of an upload. */
+  uploadStages?: UploadStages;
   timeouts?: Partial<Timeouts>;
   /** Receives one line per answered public request; never any form value. */
   log?: (line: string) => void;
@@ -63,27 +72,12 @@ export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, keepAliveMs: 5_0
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
 
-const CLIENTES_PREFIX = '/public/api/clientes/';
 const UPLOAD_PATH = '/public/api/documentacions';
 
 function splitTarget(url: string | undefined): string {
   const target = url ?? '/';
   const query = target.indexOf('?');
   return query === -1 ? target : target.slice(0, query);
-}
-
-// Access codes are the customers' keys, so they stay out of the log.
-const pathForLog = (rawPath: string) =>
-  rawPath.startsWith(CLIENTES_PREFIX) ? `${CLIENTES_PREFIX}:code` : rawPath;
-
-function decodeCode(rawPath: string): string | null {
-  const segment = rawPath.slice(CLIENTES_PREFIX.length);
-  if (segment.includes('/')) return null;
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return null;
-  }
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -97,7 +91,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const lookups = new LookupLimiter({ ...DEFAULT_LOOKUP_LIMIT, ...options.lookupLimit });
   const customers = await loadCustomers(options.dataDir);
-  const swept = await sweepPartialSubmissions(options.dataDir);
+  const { swept, keys } = await readStoredSubmissions(options.dataDir);
   if (swept > 0) log(`Removed ${swept} partial submission folder(s) left by an earlier run`);
   // Known once the server listens; the development routes answer no request before that.
   let listeningPort = -1;
@@ -107,54 +101,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const trusts = trustedOrigins(() => listeningPort, options.appOrigins);
   const corsHeaders = corsFor(trusts);
 
-  async function lookUpCustomer(
-    req: IncomingMessage,
-    res: ServerResponse,
-    rawPath: string,
-    cors: Headers,
-  ) {
-    const waitSeconds = lookups.take(req.socket.remoteAddress ?? '');
-    if (waitSeconds !== null) {
-      log(`GET ${pathForLog(rawPath)} 429`);
-      sendError(res, 429, 'Too many access-code checks from this address; wait and try again.', {
-        ...cors,
-        'Retry-After': String(waitSeconds),
-      });
-      return;
-    }
-    const code = decodeCode(rawPath);
-    const customer = code === null ? undefined : findCustomer(customers, code);
-    const fault = dev.takeFault('clientes');
-    const status =
-      fault?.hangUp || fault?.noReply
-        ? null
-        : fault?.notJson
-          ? 200
-          : (fault?.status ?? (customer ? 200 : 404));
-    dev.recordLookup({
-      receivedAt: new Date().toISOString(),
-      path: rawPath,
-      code,
-      headers: req.headers,
-      status,
-      fault,
-    });
-    if (!(await playFault(res, fault, stopping.signal, cors))) {
-      log(`GET ${pathForLog(rawPath)} fault ${JSON.stringify(fault)}`);
-      return;
-    }
-    log(`GET ${pathForLog(rawPath)} ${customer ? 200 : 404}`);
-    if (customer) sendJson(res, 200, { data: customer }, cors);
-    else sendError(res, 404, 'No customer has this access code.', cors);
-  }
+  const lookUpCustomer = clientesRoute({
+    customers,
+    lookups,
+    dev,
+    log,
+    stopping: stopping.signal,
+  });
 
   const takeUpload = uploadRoute({
     dataDir: options.dataDir,
     limits,
     concurrency: { ...DEFAULT_UPLOAD_CONCURRENCY, ...options.uploadConcurrency },
+    bodyRate: { ...DEFAULT_BODY_RATE, ...options.bodyRate },
+    keys: new IdempotencyKeys(keys),
     dev,
     log,
     stopping: stopping.signal,
+    stages: options.uploadStages,
   });
 
   const handleDev = devRoutes({
@@ -188,30 +152,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   }
 
-  const server = http.createServer(
-    {
-      requestTimeout: timeouts.requestMs,
-      headersTimeout: Math.min(60_000, timeouts.requestMs),
-      keepAliveTimeout: timeouts.keepAliveMs,
-      // Node looks for expired requests this often; the default 30 s would outlast a short limit.
-      connectionsCheckingInterval: Math.min(30_000, Math.max(250, timeouts.requestMs / 4)),
-    },
-    (req, res) => {
-      connections.track(req, res);
-      const rawPath = splitTarget(req.url);
-      const cors = rawPath.startsWith('/public/') ? corsHeaders(req) : {};
-      const work = route(req, res, rawPath, cors)
-        .catch((error: Error) => {
-          log(`${req.method} ${pathForLog(rawPath)} failed: ${error.message}`);
-          if (!res.headersSent && !res.destroyed) sendError(res, 500, 'The server failed.', cors);
-          else res.destroy();
-        })
-        .finally(() => pending.delete(work));
-      pending.add(work);
-    },
-  );
-
+  const server = http.createServer({
+    requestTimeout: timeouts.requestMs,
+    headersTimeout: Math.min(60_000, timeouts.requestMs),
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node looks for expired requests this often, so a request is cut within a second of its
+    // limit; the default 30 s would let it run a quarter longer than the limit says.
+    connectionsCheckingInterval: Math.min(1000, Math.max(250, timeouts.requestMs / 4)),
+  });
   const connections = answerBeforeClosing(server, timeouts.requestMs);
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    connections.track(req, res);
+    const rawPath = splitTarget(req.url);
+    const cors = rawPath.startsWith('/public/') ? corsHeaders(req) : {};
+    const work = route(req, res, rawPath, cors)
+      .catch((error: Error) => {
+        log(`${req.method} ${pathForLog(rawPath)} failed: ${error.message}`);
+        if (!res.headersSent && !res.destroyed) sendError(res, 500, 'The server failed.', cors);
+        else res.destroy();
+      })
+      .finally(() => pending.delete(work));
+    pending.add(work);
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -29,7 +29,13 @@ export interface TestServer {
 export async function startTestServer(
   options: { seed?: unknown } & Pick<
     ServerOptions,
-    'limits' | 'appOrigins' | 'timeouts' | 'digestKey' | 'lookupLimit' | 'uploadConcurrency'
+    | 'limits'
+    | 'appOrigins'
+    | 'timeouts'
+    | 'digestKey'
+    | 'lookupLimit'
+    | 'uploadConcurrency'
+    | 'bodyRate'
   > = {},
 ): Promise<TestServer> {
   const root = await mkdtemp(path.join(tmpdir(), 'velmora-server-'));
@@ -49,6 +55,7 @@ export async function startTestServer(
     digestKey: options.digestKey,
     lookupLimit: options.lookupLimit,
     uploadConcurrency: options.uploadConcurrency,
+    bodyRate: options.bodyRate,
     log: (line) => logLines.push(line),
   });
   return {
