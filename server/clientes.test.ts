@@ -87,7 +87,7 @@ describe('GET /public/api/clientes/:code', () => {
 describe('CORS preflight', () => {
   test.each([
     ['/public/api/clientes/DEMO2026', 'GET', 'accept,content-type'],
-    ['/public/api/documentacions', 'POST', 'accept,cache-control,content-language'],
+    ['/public/api/documentacions', 'POST', 'accept,cache-control,content-language,idempotency-key'],
   ])('OPTIONS %s allows %s with the headers the app sends', async (path, method, requested) => {
     const reply = await fetch(`${t.url}${path}`, {
       method: 'OPTIONS',
@@ -103,9 +103,7 @@ describe('CORS preflight', () => {
     const allowed = (reply.headers.get('access-control-allow-headers') ?? '')
       .toLowerCase()
       .split(/,\s*/);
-    expect(allowed).toEqual(
-      expect.arrayContaining(['accept', 'content-type', 'cache-control', 'content-language']),
-    );
+    expect(allowed).toEqual(expect.arrayContaining(requested.split(',')));
   });
 });
 
@@ -143,6 +141,8 @@ describe('which pages may read the public routes', () => {
     expect(reply.headers.get('access-control-allow-origin')).toBe(
       allowed ? origin(t.server.port) : null,
     );
+    // A page that may read the reply may read how long a busy server asks it to wait.
+    expect(reply.headers.get('access-control-expose-headers')).toBe(allowed ? 'Retry-After' : null);
     expect(reply.headers.get('vary')).toMatch(/origin/i);
   });
 });
