@@ -4,12 +4,19 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
-import { DurableFile } from './durableFile';
+import {
+  discarding,
+  megabytes,
+  takeFile,
+  takeText,
+  type PartContext,
+  type TakenPart,
+} from './formParts';
+import { checkFormHeader } from './formHeader';
 import { watchBodyRate, type BodyRate } from './limits';
-import { ManifestWriter, type ManifestEntry } from './manifestWriter';
-import { boundaryOf, MalformedBody, MultipartReader, type PartHeaders } from './multipart';
-import { readPartHead, type PartHead } from './partHead';
-import { diskTreatment, maskCardNumber } from './sensitiveFields';
+import { ManifestWriter } from './manifestWriter';
+import { MalformedBody, MultipartReader, type PartHeaders } from './multipart';
+import { readPartHead } from './partHead';
 
 export { MANIFEST_FILE_NAME } from './manifestWriter';
 
@@ -66,44 +73,16 @@ export type UploadResult<P = ReceivedPart> =
   | ({ ok: false } & Refusal)
   | { ok: false; status: 'aborted' };
 
-const EXTENSION_BY_TYPE: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/jpg': 'jpg',
-  'image/pjpeg': 'jpg',
-  'image/png': 'png',
-  'image/heic': 'heic',
-  'image/webp': 'webp',
-  'application/pdf': 'pdf',
-};
-
-function storedFileName(index: number, fieldName: string, contentType: string): string {
-  const safeField =
-    fieldName
-      .normalize('NFKD')
-      .replace(/[^A-Za-z0-9_-]+/g, '_')
-      .replace(/^_+|_+$/g, '')
-      .slice(0, 40) || 'part';
-  // The client's own extension is not trusted: "x.html" must not be stored as a page.
-  const extension = EXTENSION_BY_TYPE[contentType.toLowerCase()] ?? 'bin';
-  return `${String(index).padStart(2, '0')}-${safeField}.${extension}`;
-}
-
 function newSubmissionId(now: Date): string {
   return `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}`;
 }
-
-const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 100) / 100} MB`;
 
 // Past this many characters of text waiting for the disk, the request is read no further.
 const MAX_MANIFEST_BACKLOG = 1024 * 1024;
 
 const NAMELESS_PART = 'Every part of the form needs a name.';
 
-const sha256 = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
-
-/** A stream that takes a part's body and keeps nothing of it. */
-const discarding = () =>
-  new Writable({ write: (_chunk, _encoding, next) => next() }).on('error', () => {});
+const noop = () => {};
 
 /**
  * Resolves once the request may be answered: with the stored upload, with the refusal to send
@@ -117,25 +96,9 @@ export async function receiveUpload<P>(
   bodyRate: BodyRate,
   keepPart: (part: ReceivedPart) => P,
 ): Promise<UploadResult<P>> {
-  const declaredLength = Number(req.headers['content-length']);
-  if (declaredLength > limits.maxRequestBytes) {
-    return tooLarge(limits);
-  }
-  const contentType = req.headers['content-type'] ?? '';
-  if (!/^multipart\/form-data\s*;/i.test(contentType)) {
-    return drainThenRefuse(req, limits, {
-      status: 400,
-      message: 'The body must be multipart/form-data.',
-    });
-  }
-  const boundary = boundaryOf(contentType);
-  if (boundary === null) {
-    return drainThenRefuse(req, limits, {
-      status: 400,
-      message: 'The multipart header is malformed.',
-      detail: 'no boundary',
-    });
-  }
+  const form = await checkFormHeader(req, limits);
+  if (!('boundary' in form)) return form;
+  const { boundary } = form;
 
   const receivedAt = new Date();
   const id = newSubmissionId(receivedAt);
@@ -157,7 +120,7 @@ export async function receiveUpload<P>(
     const parts: P[] = [];
     // Each part's share of the digest, by its place in the form.
     const digestItems: string[] = [];
-    const writes: Promise<unknown>[] = [];
+    const writes: Promise<void>[] = [];
     const openParts = new Set<Writable>();
     let receivedBytes = 0;
     let failure: Refusal | null = null;
@@ -199,143 +162,24 @@ export async function receiveUpload<P>(
       }
     };
 
-    // Settles once the part's body has arrived whole (and its file is on disk), or fails.
-    // Settles once the part's body has arrived whole (and its file is on disk), or is cut off.
-    const track = (done: Promise<ManifestEntry>, sink: Writable) => {
+    const context: PartContext = { folder, limits, refuse, failed: () => failure !== null };
+
+    // The part is written to the manifest, in its place, once it has arrived whole.
+    const track = (slot: number, { sink, arrived }: TakenPart) => {
       openParts.add(sink);
-      const settledPart = done.finally(() => openParts.delete(sink));
-      writes.push(settledPart.catch(() => {}));
-      manifest.add(settledPart);
-    };
-
-    const takeText = (head: PartHead, slot: number): Writable => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      let finished!: (entry: ManifestEntry) => void;
-      let cut!: (error: Error) => void;
-      const done = new Promise<ManifestEntry>((resolve, reject) => {
-        finished = resolve;
-        cut = reject;
-      });
-      const sink = new Writable({
-        write(chunk: Buffer, _encoding, next) {
-          size += chunk.length;
-          if (size > limits.maxTextBytes) {
-            refuse(413, `The text part "${head.name.slice(0, 100)}" is over the size limit.`);
-          } else chunks.push(chunk);
-          next();
-        },
-        final(next) {
-          const value = failure ? undefined : head.decode(Buffer.concat(chunks));
-          chunks.length = 0;
-          if (value === undefined) {
-            refuse(
-              400,
-              `The text part "${head.name.slice(0, 100)}" is in a charset this server does not read.`,
-            );
-            next();
-            return;
-          }
-          const { name, contentType } = head;
-          const entry: ManifestEntry = { index: slot + 1, name, kind: 'text', contentType };
-          const treatment = diskTreatment(name);
-          if (treatment === 'withhold') {
-            entry.withheld = true;
-          } else {
-            entry.size = Buffer.byteLength(value);
-            entry.value = treatment === 'mask' ? maskCardNumber(value) : value;
-            if (treatment === 'mask') entry.masked = true;
-          }
-          if (treatment === 'keep') {
-            digestItems[slot] = JSON.stringify([name, 'text', contentType, sha256(value)]);
-          }
-          parts[slot] = keepPart({ kind: 'text', name, value, contentType });
-          finished(entry);
-          next();
-        },
-      });
-      // A refusal destroys the part; the refusal answers for it.
-      sink.on('error', () => {});
-      sink.on('close', () => cut(new Error('The part was cut off.')));
-      track(done, sink);
+      const entry = arrived
+        .then(({ entry, part, digestItem }) => {
+          parts[slot] = keepPart(part);
+          if (digestItem !== undefined) digestItems[slot] = digestItem;
+          return entry;
+        })
+        .finally(() => openParts.delete(sink));
+      // Only whether it settled: its text is not to be held past its writing.
+      writes.push(entry.then(noop, noop));
+      manifest.add(entry);
       return sink;
     };
 
-    const takeFile = (head: PartHead, slot: number): Writable => {
-      const { name, fileName, contentType } = head;
-      const part = { kind: 'file' as const, name, fileName, contentType, size: 0, sha256: '' };
-      const entry: ManifestEntry = { index: slot + 1, name, kind: 'file', contentType };
-      // A card number or verification code sent as a file cannot be masked, so it never
-      // reaches disk, nor does the file name that came with it.
-      const withheld = diskTreatment(name) !== 'keep';
-      if (withheld) {
-        entry.withheld = true;
-      } else {
-        entry.fileName = fileName;
-        entry.storedAs = storedFileName(slot + 1, name, contentType);
-        entry.size = 0;
-      }
-      const hash = createHash('sha256');
-      const destination = withheld
-        ? discarding()
-        : new DurableFile(path.join(folder, entry.storedAs as string));
-      let finished!: (entry: ManifestEntry) => void;
-      let cut!: (error: Error) => void;
-      const done = new Promise<ManifestEntry>((resolve, reject) => {
-        finished = resolve;
-        cut = reject;
-      });
-      const sink = new Writable({
-        write(chunk: Buffer, _encoding, next) {
-          part.size += chunk.length;
-          if (part.size > limits.maxFileBytes) {
-            refuse(
-              413,
-              `The file part "${name.slice(0, 100)}" is over the ${megabytes(limits.maxFileBytes)} limit.`,
-            );
-            next();
-            return;
-          }
-          hash.update(chunk);
-          if (destination.write(chunk)) next();
-          else destination.once('drain', () => next());
-        },
-        final(next) {
-          destination.end((error?: Error | null) => {
-            if (error) {
-              next(error);
-              return;
-            }
-            part.sha256 = hash.digest('hex');
-            if (!withheld) {
-              entry.size = part.size;
-              digestItems[slot] = JSON.stringify([
-                name,
-                'file',
-                contentType,
-                fileName,
-                part.sha256,
-              ]);
-            }
-            parts[slot] = keepPart(part);
-            finished(entry);
-            next();
-          });
-        },
-        destroy(error, next) {
-          destination.destroy();
-          cut(error ?? new Error('The part was cut off.'));
-          next(error);
-        },
-      });
-      sink.on('error', () => {});
-      destination.on('error', (error) => {
-        refuse(500, 'The server could not store a file.', false, error.message);
-        sink.destroy(error);
-      });
-      track(done, sink);
-      return sink;
-    };
     const takePart = (partHeaders: PartHeaders): Writable => {
       if (failure) return discarding();
       const slot = parts.push(undefined as P) - 1;
@@ -348,7 +192,7 @@ export async function receiveUpload<P>(
         refuse(400, NAMELESS_PART);
         return discarding();
       }
-      return head.isFile ? takeFile(head, slot) : takeText(head, slot);
+      return track(slot, (head.isFile ? takeFile : takeText)(head, slot + 1, context));
     };
 
     const reader = new MultipartReader(boundary, takePart);
@@ -368,7 +212,7 @@ export async function receiveUpload<P>(
           refuse(400, 'The form has no parts.', true);
           return;
         }
-        const digest = sha256(digestItems.join('\n'));
+        const digest = createHash('sha256').update(digestItems.join('\n')).digest('hex');
         settle({
           ok: true,
           upload: {
@@ -412,40 +256,6 @@ export async function receiveUpload<P>(
     });
     const stopWatching = watchBodyRate(req, bodyRate, () => {
       refuse(408, 'The body arrived too slowly; send it again.', true);
-    });
-  });
-}
-
-function tooLarge(limits: UploadLimits): UploadResult<never> {
-  return {
-    ok: false,
-    status: 413,
-    message: `The request is over the ${megabytes(limits.maxRequestBytes)} limit.`,
-  };
-}
-
-function drainThenRefuse(
-  req: IncomingMessage,
-  limits: UploadLimits,
-  refusal: Refusal,
-): Promise<UploadResult<never>> {
-  return new Promise((resolve) => {
-    let receivedBytes = 0;
-    let ended = false;
-    const onData = (chunk: Buffer) => {
-      receivedBytes += chunk.length;
-      if (receivedBytes > limits.maxRequestBytes) {
-        req.off('data', onData);
-        resolve(tooLarge(limits));
-      }
-    };
-    req.on('data', onData);
-    req.on('end', () => {
-      ended = true;
-      resolve({ ok: false, ...refusal });
-    });
-    req.on('close', () => {
-      if (!ended) resolve({ ok: false, status: 'aborted' });
     });
   });
 }
