@@ -12,6 +12,7 @@ import {
   devRecord,
   multipartBody,
   rawRequest,
+  replyTo,
   startTestServer,
   submissionFolders,
   waitFor,
@@ -120,16 +121,7 @@ describe('the Idempotency-Key of an upload', () => {
         'Idempotency-Key': KEY,
       },
     });
-    const firstReply = new Promise<RawReply>((resolve, reject) => {
-      req.on('response', (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
-        );
-      });
-      req.on('error', reject);
-    });
+    const firstReply = replyTo(req);
     req.write(body.subarray(0, 200));
     await waitFor(async () => (await submissionFolders(t.dataDir)).length === 1, 'the first');
 

@@ -4,6 +4,7 @@ import http from 'node:http';
 import { loadContract } from './contract';
 import {
   multipartBody,
+  replyTo,
   startTestServer,
   submissionFolders,
   waitFor,
@@ -28,29 +29,14 @@ function startUpload(t: TestServer, { held, from }: { held: boolean; from: strin
       'Content-Length': FORM.length,
     },
   });
-  const reply = new Promise<RawReply>((resolve, reject) => {
-    req.on('response', (res) => {
-      let body = '';
-      res.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-  });
+  const reply = replyTo(req);
   if (held) req.write(FORM.subarray(0, 1000));
   else req.end(FORM);
   return { reply, release: () => req.end(FORM.subarray(1000)) };
 }
 
-function lookUp(t: TestServer, code: string, localAddress = '127.0.0.1'): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(`${t.url}/public/api/clientes/${code}`, { localAddress }, (res) => {
-      let body = '';
-      res.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-  });
-}
+const lookUp = (t: TestServer, code: string, localAddress = '127.0.0.1') =>
+  replyTo(http.get(`${t.url}/public/api/clientes/${code}`, { localAddress }));
 
 describe('uploads at once', () => {
   let t: TestServer;

@@ -4,6 +4,7 @@ import http from 'node:http';
 import { loadContract } from './contract';
 import {
   multipartBody,
+  replyTo,
   startTestServer,
   submissionFolders,
   waitFor,
@@ -35,15 +36,9 @@ function upload(t: TestServer, from: string, bytesPerTick: number | 'all') {
     },
   });
   let timer: NodeJS.Timeout | undefined;
-  const reply = new Promise<RawReply | 'closed'>((resolve) => {
-    req.on('response', (res) => {
-      let body = '';
-      res.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      res.on('error', () => resolve('closed'));
-    });
-    req.on('error', () => resolve('closed'));
-  }).finally(() => clearInterval(timer));
+  const reply = replyTo(req)
+    .catch(() => 'closed' as const)
+    .finally(() => clearInterval(timer));
   if (bytesPerTick === 'all') {
     req.end(FORM);
   } else {

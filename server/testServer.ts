@@ -131,21 +131,9 @@ export interface RawReply {
   body: string;
 }
 
-/** A request with exactly the headers and body bytes given, which fetch would not send. */
-export function rawRequest(
-  url: string,
-  options: {
-    method?: string;
-    path: string;
-    headers?: Record<string, string | number>;
-    chunks?: (string | Buffer)[];
-  },
-): Promise<RawReply> {
+/** The reply to `req`, read whole. */
+export function replyTo(req: http.ClientRequest): Promise<RawReply> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${url}${options.path}`, {
-      method: options.method ?? 'POST',
-      headers: options.headers,
-    });
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -159,9 +147,27 @@ export function rawRequest(
       res.on('error', reject);
     });
     req.on('error', reject);
-    for (const chunk of options.chunks ?? []) req.write(chunk);
-    req.end();
   });
+}
+
+/** A request with exactly the headers and body bytes given, which fetch would not send. */
+export function rawRequest(
+  url: string,
+  options: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string | number>;
+    chunks?: (string | Buffer)[];
+  },
+): Promise<RawReply> {
+  const req = http.request(`${url}${options.path}`, {
+    method: options.method ?? 'POST',
+    headers: options.headers,
+  });
+  const reply = replyTo(req);
+  for (const chunk of options.chunks ?? []) req.write(chunk);
+  req.end();
+  return reply;
 }
 
 export function multipartBody(
