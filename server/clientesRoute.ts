@@ -21,7 +21,7 @@ function decodeCode(rawPath: string): string | null {
   }
 }
 
-export interface ClientesRouteOptions {
+interface ClientesRouteOptions {
   customers: readonly Customer[];
   lookups: LookupLimiter;
   dev: DevState;

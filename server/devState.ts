@@ -102,7 +102,7 @@ function recordedPart(part: ReceivedPart, digestKey: Buffer | string): RecordedP
   return part;
 }
 
-export function trimmedHeaders(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+function trimmedHeaders(headers: IncomingHttpHeaders): IncomingHttpHeaders {
   const trim = (value: string) => value.slice(0, MAX_RECORDED_HEADER_CHARS);
   return Object.fromEntries(
     Object.entries(headers)

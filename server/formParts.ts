@@ -16,7 +16,7 @@ export interface PartContext {
   failed(): boolean;
 }
 
-export interface ArrivedPart {
+interface ArrivedPart {
   entry: ManifestEntry;
   part: ReceivedPart;
   /** The part's share of the form's digest; none for the card number and verification code. */

@@ -16,7 +16,7 @@ export function idempotencyKeyOf(req: IncomingMessage): string | null | 'invalid
   return match ? (match[1] ?? match[2]) : 'invalid';
 }
 
-export type KeyState =
+type KeyState =
   { state: 'new' } | { state: 'receiving' } | ({ state: 'stored'; id: string } & StoredKey);
 
 /** The keys of the submissions kept, and of those still arriving. */

@@ -50,7 +50,7 @@ export interface UploadConcurrency {
 
 export const DEFAULT_UPLOAD_CONCURRENCY: UploadConcurrency = { atOnce: 8, perAddress: 4 };
 
-export type UploadTurn = { ok: true; end: () => void } | { ok: false; reason: 'busy' | 'address' };
+type UploadTurn = { ok: true; end: () => void } | { ok: false; reason: 'busy' | 'address' };
 
 /**
  * Turns for the uploads. None waits in line: a customer held behind slow uploads would be

@@ -17,7 +17,7 @@ export interface ManifestEntry {
   storedAs?: string;
 }
 
-export interface ManifestHead {
+interface ManifestHead {
   id: string;
   receivedAt: string;
   headers: IncomingHttpHeaders;
@@ -171,7 +171,7 @@ export class ManifestWriter {
   }
 }
 
-export interface StoredSubmissions {
+interface StoredSubmissions {
   /** Folders without a manifest, which a stopped server left, now removed. */
   swept: number;
   /** The submissions kept under a key, by their key. */
