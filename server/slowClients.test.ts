@@ -81,6 +81,7 @@ test('slow uploads holding every turn are cut with 408; a customer is told at on
 
   await Promise.all(slow);
   for (const reply of slowReplies) expect(statusOf(reply as RawReply)).toBe(408);
+  expect((await loadContract()).reply('sendDocumentation', slowReplies[0] as RawReply)).toEqual([]);
   expect(JSON.parse((slowReplies[0] as RawReply).body)).toEqual({
     ok: false,
     error: 'The body arrived too slowly; send it again.',
