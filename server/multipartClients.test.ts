@@ -130,7 +130,7 @@ describe('bodies sent by the clients that run here', () => {
     const form = new FormData();
     for (const [name, value] of TEXTS) form.append(name, value);
     for (const [name, fileName, bytes] of FILES) {
-      form.append(name, new Blob([bytes], { type: 'image/jpg' }), fileName);
+      form.append(name, new Blob([Uint8Array.from(bytes)], { type: 'image/jpg' }), fileName);
     }
     const reply = await fetch(`${t.url}/public/api/documentacions`, { method: 'POST', body: form });
     await expectStored({ status: reply.status, body: await reply.text() }, sentParts());
