@@ -73,7 +73,7 @@ type State = 'preamble' | 'afterDelimiter' | 'padding' | 'lineEnd' | 'headers' |
  * line, then transport padding (spaces and tabs) and a line break, or "--" for the last one.
  * Each part's headers go to `onPart`, which answers with the stream that takes its body; the
  * count of parts is the count of those calls, so no part is read without the caller seeing it.
- * Anything else than a whole, well-formed body fails the stream with `MalformedBody`.
+ * Anything but a whole, well-formed body fails the stream with `MalformedBody`.
  */
 export class MultipartReader extends Writable {
   private readonly delimiter: Buffer;
