@@ -14,6 +14,7 @@ import { DocumentationForm } from '../DocumentationForm';
 import { DRAFT_MAX_AGE_MS, RECOVERED_LINE } from './draft';
 import type { PhotoRecord } from '../record';
 import { NEXT_YEAR } from '../../test/cardExpiry';
+import { forgetHeldFiles } from '../heldFiles';
 
 // The phone's own draft store and file deletion, over an in-memory disk.
 jest.mock('expo-file-system', () => require('../../test/fakeExpoFileSystem'));
@@ -103,6 +104,7 @@ let now = 1_800_000_000_000;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  forgetHeldFiles();
   resetDisk();
   resetFakeHttp();
   signIn(ANA);
