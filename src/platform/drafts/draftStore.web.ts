@@ -52,11 +52,12 @@ function database(): Promise<IDBDatabase> {
   return opened;
 }
 
-/** The reason a transaction failed, named for the log: an abort without an error says so. */
-function failure(transaction: IDBTransaction, request?: IDBRequest): Error {
-  const error = transaction.error ?? request?.error;
-  if (!error) return new Error('the transaction was aborted');
-  return new Error(`${error.name}: ${error.message}`);
+/** The reason a write failed, named for the log ("QuotaExceededError: …"), never a bare "null". */
+function named(error: unknown): Error {
+  if (error instanceof Error || error instanceof DOMException) {
+    return new Error(`${error.name}: ${error.message}`);
+  }
+  return new Error(error ? String(error) : 'the transaction was aborted');
 }
 
 /** Runs `act` in one transaction, begun now when the database is open already. */
@@ -66,15 +67,29 @@ function transact<T>(
 ): Promise<T> {
   const run = (open: IDBDatabase) =>
     new Promise<T>((resolve, reject) => {
-      const transaction = open.transaction(DRAFT_OBJECT_STORE, mode);
       let value: T;
-      act(transaction.objectStore(DRAFT_OBJECT_STORE), (result) => (value = result));
-      transaction.oncomplete = () => resolve(value);
-      transaction.onabort = transaction.onerror = () => reject(failure(transaction));
+      let transaction: IDBTransaction | undefined;
+      try {
+        transaction = open.transaction(DRAFT_OBJECT_STORE, mode);
+        transaction.oncomplete = () => resolve(value);
+        transaction.onabort = transaction.onerror = () => reject(named(transaction?.error));
+        act(transaction.objectStore(DRAFT_OBJECT_STORE), (result) => (value = result));
+      } catch (error) {
+        reject(named(error));
+        try {
+          transaction?.abort();
+        } catch {
+          // Finished already: nothing of it to take back.
+        }
+      }
     });
   // Begun within the caller's turn, a write started as the page is hidden or unloaded is issued
   // before the page goes.
-  return db ? run(db) : database().then(run);
+  return db
+    ? run(db)
+    : database().then(run, (error: unknown) => {
+        throw named(error);
+      });
 }
 
 /** What this page last wrote or read of each field's picture record. */
