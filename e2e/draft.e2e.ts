@@ -6,7 +6,12 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_CUSTOMER } from '../server/customers';
 
-import { DRAFT_DATABASE, DRAFT_KEY, DRAFT_OBJECT_STORE } from '../src/platform/drafts/draftTypes';
+import {
+  DRAFT_DATABASE,
+  DRAFT_KEY,
+  DRAFT_OBJECT_STORE,
+  DRAFT_PICTURE_PREFIX,
+} from '../src/platform/drafts/draftTypes';
 import {
   FIXTURES,
   RECOVERED_LINE,
@@ -37,7 +42,12 @@ async function assertNoCardStored(page: Page) {
 }
 
 const readDraft = (page: Page) =>
-  page.evaluate(draftInPage, [DRAFT_DATABASE, DRAFT_OBJECT_STORE, DRAFT_KEY] as const);
+  page.evaluate(draftInPage, [
+    DRAFT_DATABASE,
+    DRAFT_OBJECT_STORE,
+    DRAFT_KEY,
+    DRAFT_PICTURE_PREFIX,
+  ] as const);
 
 async function fillAllButTheSend(page: Page) {
   await typeInto(page, { ...CARD, observaciones: NOTES, emaila: 'Ana', emailb: 'Example.com' });

@@ -4,6 +4,7 @@ import {
   DRAFT_DATABASE,
   DRAFT_KEY,
   DRAFT_OBJECT_STORE,
+  DRAFT_PICTURE_PREFIX,
 } from '../../src/platform/drafts/draftTypes';
 import { EMPTY_FORM, RECOVERED_LINE, type PictureField } from '../customer';
 import {
@@ -45,6 +46,7 @@ const readDraft = (phone: Phone) =>
     DRAFT_DATABASE,
     DRAFT_OBJECT_STORE,
     DRAFT_KEY,
+    DRAFT_PICTURE_PREFIX,
   ]) as Promise<ReadDraft | null>;
 
 test('a reload mid-form in WebKit brings back all but the card, with the recovery line; the send delivers every part', async () => {
