@@ -57,6 +57,11 @@ export async function signOut(page: Page, answer = SIGN_OUT_YES) {
 export const RECOVERED_LINE =
   'Se recuperó su documentación: escriba de nuevo los datos de la tarjeta / Your documentation was recovered: type the card details again';
 
+/** What a tab shows in place of the form while another tab edits it, and its one button. */
+export const ELSEWHERE_LINE =
+  'El formulario está abierto en otra pestaña / The form is open in another tab';
+export const USE_HERE = 'Usar aquí / Use here';
+
 /** The upload's parts in the order the server hears them, with every field filled. */
 export const WIRE_ORDER = [
   'tarjeta',

@@ -153,3 +153,27 @@ test('after "Cerrar sesión" the draft is gone: the next sign-in finds an empty 
   await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).tap();
   await assertEmptyForm(page);
 });
+
+test('a reload 50 ms after a typed note keeps it, and a reload once a photo shows keeps the photo', async () => {
+  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
+  await page.getByText('Enviar', { exact: true }).waitFor();
+  await typeInto(page, { observaciones: NOTES });
+  await page.waitForTimeout(50);
+  await page.reload();
+  await page.getByText(RECOVERED_LINE, { exact: true }).waitFor();
+  assert.equal((await formValues(page)).observaciones, NOTES);
+
+  await choosePicture(
+    page,
+    TILE_TITLES.dnia,
+    'Galería de imagenes',
+    path.join(FIXTURES, PHOTOS[0][1]),
+  );
+  const shown = await tilePicture(page, 'dnia');
+  const digest = await pictureSha256(page, shown.uri);
+  await page.reload();
+  await page.getByText(RECOVERED_LINE, { exact: true }).waitFor();
+  const restored = await tilePicture(page, 'dnia');
+  assert.equal(await pictureSha256(page, restored.uri), digest);
+  assert.equal((await formValues(page)).observaciones, NOTES);
+});

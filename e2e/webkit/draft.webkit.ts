@@ -111,3 +111,22 @@ test('a reload mid-form in WebKit brings back all but the card, with the recover
   assert.deepEqual(await formValues(phone), EMPTY_FORM);
   assert.deepEqual(await tilesWithPicture(phone), []);
 });
+
+test('in WebKit a reload 50 ms after a typed note keeps it, and a reload once a photo shows keeps the photo', async () => {
+  const phone = await Phone.open({ preferences: DEMO_SESSION });
+  await formShown(phone);
+  await typeInto(phone, { observaciones: NOTES });
+  await phone.driver.sleep(50);
+  await phone.driver.navigate().refresh();
+  await phone.find(RECOVERED);
+  assert.equal((await formValues(phone)).observaciones, NOTES);
+
+  const [field, file] = PHOTOS[0];
+  const shown = await choosePhoto(phone, field, 'Galería de imagenes', file);
+  const digest = await digestOf(phone, shown.uri);
+  await phone.driver.navigate().refresh();
+  await phone.find(RECOVERED);
+  const restored = await tilePicture(phone, field, shown.uri);
+  assert.equal(await digestOf(phone, restored.uri), digest);
+  assert.equal((await formValues(phone)).observaciones, NOTES);
+});

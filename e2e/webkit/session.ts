@@ -79,6 +79,23 @@ export class Phone {
     return phone;
   }
 
+  /**
+   * The app opened once more, in a new tab of the same browser, which commands go to from now
+   * on; gives the tabs' handles, this one's first.
+   */
+  async openTab(): Promise<{ before: string; opened: string }> {
+    const before = await this.driver.getWindowHandle();
+    await this.driver.switchTo().newWindow('tab');
+    const opened = await this.driver.getWindowHandle();
+    await this.driver.get(APP_URL);
+    return { before, opened };
+  }
+
+  /** Commands go to the tab `handle` from now on. */
+  async toTab(handle: string): Promise<void> {
+    await this.driver.switchTo().window(handle);
+  }
+
   /** Sets the window so that the page's viewport is `size` CSS pixels. */
   async resize(size: Size): Promise<void> {
     const window = this.driver.manage().window();

@@ -216,3 +216,49 @@ test('a write the database refuses rejects with the error named, and the next wr
   read.mockRestore();
   expect((await anotherPage().load())?.texts.observaciones).toBe('y');
 });
+
+describe('the copy of the texts in local storage', () => {
+  beforeEach(() => {
+    const items = new Map<string, string>();
+    const local = {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    };
+    Object.defineProperty(globalThis, 'localStorage', { value: local, configurable: true });
+  });
+  afterEach(() => {
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  test('brings back the texts of a write the database lost, as WebKit loses one begun at unload', async () => {
+    const front = picture('front bytes');
+    await draftStore.save({ ...draftOf({ dnia: front }), savedAt: 1 });
+    const put = jest.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The transaction was aborted.', 'AbortError');
+    });
+    const typed = { ...draftOf({ dnia: front }, 'Llego a las 23:00'), savedAt: 2 };
+    await expect(draftStore.save(typed)).rejects.toThrow('AbortError');
+    put.mockRestore();
+
+    const other = anotherPage();
+    const loaded = await other.load();
+    expect(loaded?.texts.observaciones).toBe('Llego a las 23:00');
+    // The pictures are the database's: the copy holds none.
+    expect(await other.bytes(loaded?.pictures.dnia?.uri)).toBe('front bytes');
+    expect(localStorage.getItem('velmora.draft-texts')).not.toContain('bytes');
+
+    await other.discard();
+    expect(localStorage.getItem('velmora.draft-texts')).toBeNull();
+    await expect(anotherPage().load()).resolves.toBeNull();
+  });
+
+  test("of another customer is left aside for the database's draft", async () => {
+    await draftStore.save({ ...draftOf({}, 'Ana'), savedAt: 1 });
+    localStorage.setItem(
+      'velmora.draft-texts',
+      JSON.stringify({ ...draftOf({}, 'Berta'), owner: { id: 8, codigo: 'X' }, savedAt: 2 }),
+    );
+    expect((await anotherPage().load())?.texts.observaciones).toBe('Ana');
+  });
+});

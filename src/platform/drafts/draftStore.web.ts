@@ -60,10 +60,14 @@ function named(error: unknown): Error {
   return new Error(error ? String(error) : 'the transaction was aborted');
 }
 
-/** Runs `act` in one transaction, begun now when the database is open already. */
+/**
+ * Runs `act` in one transaction, begun now when the database is open already. `whole`: `act`
+ * issues every request at once, so the transaction is committed as soon as it has.
+ */
 function transact<T>(
   mode: IDBTransactionMode,
   act: (store: IDBObjectStore, done: (value: T) => void) => void,
+  whole = false,
 ): Promise<T> {
   const run = (open: IDBDatabase) =>
     new Promise<T>((resolve, reject) => {
@@ -74,6 +78,8 @@ function transact<T>(
         transaction.oncomplete = () => resolve(value);
         transaction.onabort = transaction.onerror = () => reject(named(transaction?.error));
         act(transaction.objectStore(DRAFT_OBJECT_STORE), (result) => (value = result));
+        // Asked to commit now, not once this turn ends: a page being unloaded has no next turn.
+        if (whole) transaction.commit?.();
       } catch (error) {
         reject(named(error));
         try {
@@ -116,6 +122,45 @@ const fragmentOf = (uri: string) => {
   return hash < 0 ? '' : uri.slice(hash);
 };
 
+// WebKit drops an IndexedDB write begun as the page unloads (a reload 50 ms after a keystroke):
+// the texts, which are small, also go to local storage, which is written before the call returns.
+const TEXTS_COPY = 'velmora.draft-texts';
+type TextsCopy = Omit<Draft, 'pictures'>;
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function copyTexts({ pictures: _pictures, ...texts }: Draft) {
+  try {
+    storage()?.setItem(TEXTS_COPY, JSON.stringify(texts));
+  } catch {
+    // Full or refused: the database's record is the draft alone.
+  }
+}
+
+function textsCopy(): TextsCopy | null {
+  try {
+    const parsed: unknown = JSON.parse(storage()?.getItem(TEXTS_COPY) ?? 'null');
+    return isTexts({ ...(parsed as object), pictures: {} }) ? (parsed as TextsCopy) : null;
+  } catch {
+    return null;
+  }
+}
+
+function dropTextsCopy(of?: string) {
+  if (of !== undefined && textsCopy()?.form !== of) return;
+  try {
+    storage()?.removeItem(TEXTS_COPY);
+  } catch {
+    // Nothing to remove where there is no storage.
+  }
+}
+
 /** The last draft asked for and the write that will carry it. */
 let latest: Draft | null = null;
 let pending: Promise<void> | null = null;
@@ -141,11 +186,15 @@ function write(draft: Draft, fresh: Map<string, PictureBytes>): Promise<void> {
   const gone = [...written.keys()].filter((field) => !now.has(field));
   written.clear();
   now.forEach((entry, field) => written.set(field, entry));
-  return transact<void>('readwrite', (store) => {
-    for (const [key, value] of puts) store.put(value, key);
-    for (const field of gone) store.delete(pictureKey(field));
-    store.put(record, DRAFT_KEY);
-  }).catch((error: unknown) => {
+  return transact<void>(
+    'readwrite',
+    (store) => {
+      for (const [key, value] of puts) store.put(value, key);
+      for (const field of gone) store.delete(pictureKey(field));
+      store.put(record, DRAFT_KEY);
+    },
+    true,
+  ).catch((error: unknown) => {
     // What is kept is unknown now: the next write writes every picture again.
     written.clear();
     throw error;
@@ -155,6 +204,20 @@ function write(draft: Draft, fresh: Map<string, PictureBytes>): Promise<void> {
 function isTexts(value: unknown): value is Omit<Draft, 'pictures'> & { pictures: object } {
   if (typeof value !== 'object' || value === null) return false;
   return isDraft({ ...value, pictures: {} }) && typeof (value as Draft).pictures === 'object';
+}
+
+/**
+ * The draft's record with the texts of the copy where the copy is newer and of the same customer
+ * (the record's write was lost); the copy alone where there is no record.
+ */
+function newerTexts(
+  kept: (TextsCopy & { pictures: object }) | null,
+  copy: TextsCopy | null,
+): (TextsCopy & { pictures?: object }) | null {
+  if (!copy) return kept;
+  if (!kept) return copy;
+  const same = copy.owner.id === kept.owner.id && copy.owner.codigo === kept.owner.codigo;
+  return same && copy.savedAt > kept.savedAt ? { ...kept, ...copy, pictures: kept.pictures } : kept;
 }
 
 const restoredUri = ({ bytes, type }: PictureBytes, fragment: string) =>
@@ -181,6 +244,7 @@ export const draftStore: DraftStore = {
   namesFiles: false,
   save(draft) {
     latest = draft;
+    copyTexts(draft);
     // The blobs are taken now: the form may let their object URLs go before the write.
     const reads: [string, Promise<PictureBytes>][] = [];
     for (const [field, { uri }] of Object.entries(draft.pictures)) {
@@ -216,11 +280,14 @@ export const draftStore: DraftStore = {
           picture.onsuccess = () => found.set(field, picture.result);
         }
       };
-    }).then(([value, found]) => {
-      if (!isTexts(value)) return null;
+    }).then(([kept, found]) => {
+      const copy = textsCopy();
+      const value = newerTexts(isTexts(kept) ? kept : null, copy);
+      if (!value) return null;
       written.clear();
       const pictures: Record<string, DraftPicture> = {};
-      for (const [field, entry] of Object.entries(value.pictures as Record<string, unknown>)) {
+      const named = (value.pictures ?? {}) as Record<string, unknown>;
+      for (const [field, entry] of Object.entries(named)) {
         if (!isPictureEntry(entry)) continue;
         if ('bytes' in entry && entry.bytes instanceof ArrayBuffer) {
           pictures[field] = restoredPicture(entry, restoredUri(entry, entry.fragment));
@@ -242,6 +309,7 @@ export const draftStore: DraftStore = {
   },
   discard({ of } = {}) {
     latest = null;
+    dropTextsCopy(of);
     return transact<void>('readwrite', (store) => {
       if (of === undefined) {
         store.clear();
