@@ -80,13 +80,15 @@ export class Phone {
   }
 
   /**
-   * The app opened once more, in a new tab of the same browser, which commands go to from now
-   * on; gives the tabs' handles, this one's first.
+   * The app opened once more in the same browser, which commands go to from now on; gives the
+   * handles of the page before and of this one. A window of its own, not a tab: MiniBrowser hides
+   * the page of a tab behind another, and a hidden page draws no frame.
    */
   async openTab(): Promise<{ before: string; opened: string }> {
     const before = await this.driver.getWindowHandle();
-    await this.driver.switchTo().newWindow('tab');
+    await this.driver.switchTo().newWindow('window');
     const opened = await this.driver.getWindowHandle();
+    await this.resize(PHONE_SIZE);
     await this.driver.get(APP_URL);
     return { before, opened };
   }
