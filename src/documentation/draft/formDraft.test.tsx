@@ -253,7 +253,7 @@ async function sendFilledForm() {
   await type(CARD, '4242424242424242');
   await type('CVV', '737');
   await type('Mes / Month', '7');
-  await type('Año / Year', '2029');
+  await type('Año / Year', NEXT_YEAR);
   await type(NOTES, 'Llego a las 23:00');
   await pickPhoto(TILES.dnia, front);
   await pickPhoto(TILES.carneta, licence);
@@ -268,6 +268,7 @@ describe("an older form's 200 acts on that form alone", () => {
   test('sent, "Cerrar sesión", a new form with a photo: the reply keeps the new photo and draft', async () => {
     const { front, licence } = await sendFilledForm();
     await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await act(() => pressAlertButton('Sí, cerrar sesión / Yes, sign out'));
     await screen.unmount();
     signIn(ANA);
     await buildForm();
@@ -307,6 +308,7 @@ describe("an older form's 200 acts on that form alone", () => {
 
     // Signing out of the form opened again takes everything with it.
     await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await act(() => pressAlertButton('Sí, cerrar sesión / Yes, sign out'));
     await waitFor(() => expect([...disk.keys()]).toEqual([]));
   });
 });
