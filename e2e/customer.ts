@@ -37,8 +37,8 @@ export const SERVER_FAULT_MESSAGE =
   'El servidor no pudo recibir la documentación. Inténtelo de nuevo en unos minutos / The server could not take the documentation. Try again in a few minutes';
 
 /** The question "Cerrar sesión" asks on a form that holds work, and its two answers. */
-const SIGN_OUT_QUESTION = '¿Cerrar sesión? / Sign out?';
-const SIGN_OUT_YES = 'Sí, cerrar sesión / Yes, sign out';
+export const SIGN_OUT_QUESTION = '¿Cerrar sesión? / Sign out?';
+export const SIGN_OUT_YES = 'Sí, cerrar sesión / Yes, sign out';
 export const SIGN_OUT_CANCEL = 'Cancelar / Cancel';
 
 /**

@@ -16,6 +16,7 @@ import {
   closeSentAlert,
   formValues,
   sign,
+  signOut,
   tilePicture,
   tilesWithPicture,
   typeInto,
@@ -84,7 +85,7 @@ test('two tabs: the form moves to the tab that opens it, the older one says so a
   assert.deepEqual(await records(second), [], 'no draft holds the pictures sent');
 
   await typeInto(second, { observaciones: 'Otra reserva' });
-  await second.getByRole('button', { name: 'Cerrar sesión' }).tap();
+  await signOut(second);
   for (const page of [second, first]) await page.getByRole('button', { name: 'Recibo' }).waitFor();
   await first.waitForTimeout(500);
   assert.deepEqual(await records(first), [], 'no tab writes a draft after "Cerrar sesión"');

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 
-import { ELSEWHERE_LINE, EMPTY_FORM, RECOVERED_LINE, USE_HERE, type PhotoField } from '../customer';
+import {
+  ELSEWHERE_LINE,
+  EMPTY_FORM,
+  RECOVERED_LINE,
+  SIGN_OUT_QUESTION,
+  SIGN_OUT_YES,
+  USE_HERE,
+  type PhotoField,
+} from '../customer';
 import { keptOnDevice, type DeviceStorage } from '../deviceStorage';
 import { CARD, NOTES, PHOTOS } from '../draftRoad';
 import { DEMO_SESSION } from '../harness';
@@ -14,7 +22,7 @@ import {
   tilesWithPicture,
   typeInto,
 } from './customer';
-import { button, Phone, test } from './phone';
+import { alertDialog, button, Phone, test } from './phone';
 
 const MORE = ', con dos maletas';
 const [FRONT, , LICENCE] = PHOTOS;
@@ -81,6 +89,7 @@ test('two tabs in WebKit: the form moves to the tab that opens it, the older one
 
   await typeInto(phone, { observaciones: 'Otra reserva' });
   await phone.tap(button('Cerrar sesión'));
+  await phone.tap(`${alertDialog(SIGN_OUT_QUESTION)} ${button(SIGN_OUT_YES)}`);
   await phone.find(button('Recibo'));
   await phone.toTab(first);
   await phone.find(button('Recibo'));
