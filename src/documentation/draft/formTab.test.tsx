@@ -1,6 +1,6 @@
 import '../../test/screenPlatform';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { closeScene } from '../../app/navigation';
 import type { ClaimForm } from '../../platform/drafts/draftTypes';
