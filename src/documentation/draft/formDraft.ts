@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { draftStore } from '../../platform/drafts/draftStore';
-import type { ClaimForm, Draft, DraftStore, FormClaim } from '../../platform/drafts/draftTypes';
+import type { Draft, DraftStore, FormClaim } from '../../platform/drafts/draftTypes';
 import { claimForm, onSignedOutElsewhere } from '../../platform/drafts/formTabs';
 import { onPageHidden } from '../../platform/drafts/pageHidden';
 import { errorText } from '../../platform/errorText';
@@ -30,22 +30,6 @@ import type { DocumentationRecord, PhotoField } from '../record';
 // Typing pauses this long before the draft is written: a keystroke only restarts the timer.
 const WRITE_DELAY_MS = 300;
 
-export type DraftPlatform = {
-  store: DraftStore;
-  claim: ClaimForm;
-  pageHidden: (listener: () => void) => () => void;
-  signedOutElsewhere: (listener: () => void) => () => void;
-  now: () => number;
-};
-
-const DEVICE: DraftPlatform = {
-  store: draftStore,
-  claim: claimForm,
-  pageHidden: onPageHidden,
-  signedOutElsewhere: onSignedOutElsewhere,
-  now: () => Date.now(),
-};
-
 type DraftAccess = {
   patch: (change: Partial<DocumentationRecord>) => void;
   current: () => DocumentationRecord;
@@ -67,20 +51,9 @@ const newFormId = () => `${Date.now().toString(36)}-${(forms += 1)}`;
  * of what it keeps, and removed with its files at sign-out or once the form holds nothing. Where
  * the app can be open in several pages, only the page that holds the form reads or writes it.
  */
-export function createFormDraft(
-  { patch, current, files, elsewhere, restoredPhotos }: DraftAccess,
-  platform: Partial<DraftPlatform> = {},
-) {
-  const {
-    store,
-    claim: claimForm,
-    pageHidden,
-    signedOutElsewhere,
-    now,
-  } = {
-    ...DEVICE,
-    ...platform,
-  };
+export function createFormDraft({ patch, current, files, elsewhere, restoredPhotos }: DraftAccess) {
+  const store: DraftStore = draftStore;
+  const now = () => Date.now();
   const form = newFormId();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let writtenTexts = keptTextValues(current());
@@ -227,9 +200,9 @@ export function createFormDraft(
       });
       unsubscribe = [
         // Hidden or unloaded may be the last moment: a phone may end the app there.
-        pageHidden(writeNow),
+        onPageHidden(writeNow),
         // Signed out in another page: this one writes nothing more, and leaves.
-        signedOutElsewhere(() => {
+        onSignedOutElsewhere(() => {
           stopped = true;
           stopTimer();
         }),
