@@ -37,8 +37,8 @@ export const SERVER_FAULT_MESSAGE =
   'El servidor no pudo recibir la documentación. Inténtelo de nuevo en unos minutos / The server could not take the documentation. Try again in a few minutes';
 
 /** The question "Cerrar sesión" asks on a form that holds work, and its two answers. */
-const SIGN_OUT_QUESTION = '¿Cerrar sesión? / Sign out?';
-const SIGN_OUT_YES = 'Sí, cerrar sesión / Yes, sign out';
+export const SIGN_OUT_QUESTION = '¿Cerrar sesión? / Sign out?';
+export const SIGN_OUT_YES = 'Sí, cerrar sesión / Yes, sign out';
 export const SIGN_OUT_CANCEL = 'Cancelar / Cancel';
 
 /**
@@ -56,6 +56,11 @@ export async function signOut(page: Page, answer = SIGN_OUT_YES) {
 /** The line a form brought back from its draft shows until the card number is typed again. */
 export const RECOVERED_LINE =
   'Se recuperó su documentación: escriba de nuevo los datos de la tarjeta / Your documentation was recovered: type the card details again';
+
+/** What a tab shows in place of the form while another tab edits it, and its one button. */
+export const ELSEWHERE_LINE =
+  'El formulario está abierto en otra pestaña / The form is open in another tab';
+export const USE_HERE = 'Usar aquí / Use here';
 
 /** The upload's parts in the order the server hears them, with every field filled. */
 export const WIRE_ORDER = [

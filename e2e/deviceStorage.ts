@@ -60,15 +60,20 @@ export function assertNoCardIn(stored: DeviceStorage, cvv: string) {
 /** What a draft record holds as the page reads it back: its texts and each picture's file name. */
 export type ReadDraft = { texts: Record<string, string | null>; names: Record<string, string> };
 
-/** In the page: the record `key` of `database`/`objectStore`, or null if there is none. */
-export async function draftInPage([database, objectStore, key]: readonly [
+/**
+ * In the page: the draft's record `key` of `database`/`objectStore`, or null if there is none.
+ * Each picture is a record of its own under `prefix` and its field, which the texts' record names
+ * by its id; a picture counts only once its record is there.
+ */
+export async function draftInPage([database, objectStore, key, prefix]: readonly [
+  string,
   string,
   string,
   string,
 ]): Promise<ReadDraft | null> {
   type Kept = {
     texts: Record<string, string | null>;
-    pictures: Record<string, { fileName: string; bytes: ArrayBuffer }>;
+    pictures: Record<string, { fileName: string; id?: string; bytes?: ArrayBuffer }>;
   };
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(database);
@@ -77,17 +82,25 @@ export async function draftInPage([database, objectStore, key]: readonly [
   });
   try {
     if (!db.objectStoreNames.contains(objectStore)) return null;
-    const draft = await new Promise<Kept | undefined>((resolve, reject) => {
-      const request = db.transaction(objectStore).objectStore(objectStore).get(key);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+    const store = db.transaction(objectStore).objectStore(objectStore);
+    const [keys, values] = await new Promise<[IDBValidKey[], unknown[]]>((resolve, reject) => {
+      const allKeys = store.getAllKeys();
+      const all = store.getAll();
+      all.onsuccess = () => resolve([allKeys.result, all.result]);
+      all.onerror = () => reject(all.error);
     });
-    if (!draft) return null;
+    const byKey = new Map(keys.map((at, index) => [String(at), values[index]]));
+    const texts = byKey.get(key) as Kept | undefined;
+    if (!texts) return null;
     const names: Record<string, string> = {};
-    for (const [field, picture] of Object.entries(draft.pictures)) {
-      if (picture.bytes instanceof ArrayBuffer) names[field] = picture.fileName;
+    for (const [field, picture] of Object.entries(texts.pictures)) {
+      const record = byKey.get(prefix + field) as { id?: string; bytes?: unknown } | undefined;
+      const kept =
+        picture.bytes instanceof ArrayBuffer ||
+        (record?.bytes instanceof ArrayBuffer && record.id === picture.id);
+      if (kept) names[field] = picture.fileName;
     }
-    return { texts: draft.texts, names };
+    return { texts: texts.texts, names };
   } finally {
     db.close();
   }

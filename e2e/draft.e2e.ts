@@ -6,7 +6,12 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_CUSTOMER } from '../server/customers';
 
-import { DRAFT_DATABASE, DRAFT_KEY, DRAFT_OBJECT_STORE } from '../src/platform/drafts/draftTypes';
+import {
+  DRAFT_DATABASE,
+  DRAFT_KEY,
+  DRAFT_OBJECT_STORE,
+  DRAFT_PICTURE_PREFIX,
+} from '../src/platform/drafts/draftTypes';
 import {
   FIXTURES,
   RECOVERED_LINE,
@@ -37,7 +42,12 @@ async function assertNoCardStored(page: Page) {
 }
 
 const readDraft = (page: Page) =>
-  page.evaluate(draftInPage, [DRAFT_DATABASE, DRAFT_OBJECT_STORE, DRAFT_KEY] as const);
+  page.evaluate(draftInPage, [
+    DRAFT_DATABASE,
+    DRAFT_OBJECT_STORE,
+    DRAFT_KEY,
+    DRAFT_PICTURE_PREFIX,
+  ] as const);
 
 async function fillAllButTheSend(page: Page) {
   await typeInto(page, { ...CARD, observaciones: NOTES, emaila: 'Ana', emailb: 'Example.com' });
@@ -142,4 +152,28 @@ test('after "Cerrar sesión" the draft is gone: the next sign-in finds an empty 
   await codeInput.pressSequentially(DEMO_CUSTOMER.codigo);
   await page.getByRole('button', { name: 'VALIDAR CÓDIGO' }).tap();
   await assertEmptyForm(page);
+});
+
+test('a reload 50 ms after a typed note keeps it, and a reload once a photo shows keeps the photo', async () => {
+  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
+  await page.getByText('Enviar', { exact: true }).waitFor();
+  await typeInto(page, { observaciones: NOTES });
+  await page.waitForTimeout(50);
+  await page.reload();
+  await page.getByText(RECOVERED_LINE, { exact: true }).waitFor();
+  assert.equal((await formValues(page)).observaciones, NOTES);
+
+  await choosePicture(
+    page,
+    TILE_TITLES.dnia,
+    'Galería de imagenes',
+    path.join(FIXTURES, PHOTOS[0][1]),
+  );
+  const shown = await tilePicture(page, 'dnia');
+  const digest = await pictureSha256(page, shown.uri);
+  await page.reload();
+  await page.getByText(RECOVERED_LINE, { exact: true }).waitFor();
+  const restored = await tilePicture(page, 'dnia');
+  assert.equal(await pictureSha256(page, restored.uri), digest);
+  assert.equal((await formValues(page)).observaciones, NOTES);
 });

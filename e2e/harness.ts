@@ -116,6 +116,12 @@ export async function openApp(
   }
   await context.addInitScript(refuseOrientationLock);
   if (initScript) await context.addInitScript(initScript);
+  const { page, consoleLines } = await openAnotherTab(context);
+  return { context, page, consoleLines };
+}
+
+/** The app in a new tab of `context`, as a customer opens it twice; its errors are collected. */
+export async function openAnotherTab(context: BrowserContext) {
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
@@ -124,7 +130,7 @@ export async function openApp(
     pageErrors.push(error.message);
   });
   await page.goto(APP_URL);
-  return { context, page, consoleLines };
+  return { page, consoleLines };
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

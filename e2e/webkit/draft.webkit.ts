@@ -4,6 +4,7 @@ import {
   DRAFT_DATABASE,
   DRAFT_KEY,
   DRAFT_OBJECT_STORE,
+  DRAFT_PICTURE_PREFIX,
 } from '../../src/platform/drafts/draftTypes';
 import { EMPTY_FORM, RECOVERED_LINE, type PictureField } from '../customer';
 import {
@@ -45,6 +46,7 @@ const readDraft = (phone: Phone) =>
     DRAFT_DATABASE,
     DRAFT_OBJECT_STORE,
     DRAFT_KEY,
+    DRAFT_PICTURE_PREFIX,
   ]) as Promise<ReadDraft | null>;
 
 test('a reload mid-form in WebKit brings back all but the card, with the recovery line; the send delivers every part', async () => {
@@ -108,4 +110,23 @@ test('a reload mid-form in WebKit brings back all but the card, with the recover
   assert.equal(await phone.count(RECOVERED), 0, 'no recovery line');
   assert.deepEqual(await formValues(phone), EMPTY_FORM);
   assert.deepEqual(await tilesWithPicture(phone), []);
+});
+
+test('in WebKit a reload 50 ms after a typed note keeps it, and a reload once a photo shows keeps the photo', async () => {
+  const phone = await Phone.open({ preferences: DEMO_SESSION });
+  await formShown(phone);
+  await typeInto(phone, { observaciones: NOTES });
+  await phone.driver.sleep(50);
+  await phone.driver.navigate().refresh();
+  await phone.find(RECOVERED);
+  assert.equal((await formValues(phone)).observaciones, NOTES);
+
+  const [field, file] = PHOTOS[0];
+  const shown = await choosePhoto(phone, field, 'Galería de imagenes', file);
+  const digest = await digestOf(phone, shown.uri);
+  await phone.driver.navigate().refresh();
+  await phone.find(RECOVERED);
+  const restored = await tilePicture(phone, field, shown.uri);
+  assert.equal(await digestOf(phone, restored.uri), digest);
+  assert.equal((await formValues(phone)).observaciones, NOTES);
 });

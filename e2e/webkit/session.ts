@@ -79,6 +79,25 @@ export class Phone {
     return phone;
   }
 
+  /**
+   * The app opened once more in the same browser, which commands go to from now on; gives the
+   * handles of the page before and of this one. A window of its own, not a tab: MiniBrowser hides
+   * the page of a tab behind another, and a hidden page draws no frame.
+   */
+  async openTab(): Promise<{ before: string; opened: string }> {
+    const before = await this.driver.getWindowHandle();
+    await this.driver.switchTo().newWindow('window');
+    const opened = await this.driver.getWindowHandle();
+    await this.resize(PHONE_SIZE);
+    await this.driver.get(APP_URL);
+    return { before, opened };
+  }
+
+  /** Commands go to the tab `handle` from now on. */
+  async toTab(handle: string): Promise<void> {
+    await this.driver.switchTo().window(handle);
+  }
+
   /** Sets the window so that the page's viewport is `size` CSS pixels. */
   async resize(size: Size): Promise<void> {
     const window = this.driver.manage().window();

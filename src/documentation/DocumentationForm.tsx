@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { SceneProps } from '../app/navigation';
+import type { SceneProps, SignOut } from '../app/navigation';
 import { getColor, MIN_TOUCH, textTones } from '../app/theme';
 import { useScreenState } from '../app/useScreenState';
 import { currentAppState, useForegroundFollowing } from '../platform/foreground/foreground';
@@ -15,12 +15,20 @@ import { createFailedField } from './failedField';
 import { createFormHandlers } from './formHandlers';
 import { PHOTO_TILES } from './photos';
 import { initialDocumentationRecord } from './record';
-import { RecoveredLine } from './draft/RecoveredLine';
+import { ElsewhereNotice } from './draft/ElsewhereNotice';
+import { useFormTab } from './draft/formTab';
+import { RecoveredLine, UnsavedLine } from './draft/RecoveredLine';
 import { TextFieldsSection } from './TextFieldsSection';
 import { UploadProgress } from './UploadProgress';
 import { useFormDraft } from './draft/formDraft';
 
 export function DocumentationForm({ route }: SceneProps<'send'>) {
+  const tab = useFormTab(route.params.action);
+  if (!tab.here) return <ElsewhereNotice onUseHere={tab.useHere} />;
+  return <FormBody key={tab.turn} action={route.params.action} elsewhere={tab.elsewhere} />;
+}
+
+function FormBody({ action, elsewhere }: { action: SignOut; elsewhere: () => void }) {
   const [state, patch, current] = useScreenState(() =>
     initialDocumentationRecord(currentAppState()),
   );
@@ -28,7 +36,7 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
   const [failedField] = useState(createFailedField);
   const scroller = useHeld(failedField.holdScroller);
   const [handlers] = useState(() =>
-    createFormHandlers({ patch, current, action: route.params.action, failedField }),
+    createFormHandlers({ patch, current, action, failedField, elsewhere }),
   );
 
   useForegroundFollowing(state.appState, handlers._handleAppStateChange);
@@ -40,6 +48,7 @@ export function DocumentationForm({ route }: SceneProps<'send'>) {
 
   return (
     <ScrollView ref={scroller} style={styles.screen} keyboardShouldPersistTaps="handled">
+      <UnsavedLine shown={state.borradorFallido} />
       <RecoveredLine shown={state.recuperado} />
       <TextFieldsSection state={state} handlers={handlers} failedField={failedField} />
       {PHOTO_TILES.map(({ field, handler, title }) => (

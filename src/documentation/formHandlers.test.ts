@@ -14,6 +14,7 @@ import { QUALITY_NOTICES } from './photoChecks/photoCheck';
 import { photoPickerOptions } from './photos';
 import { initialDocumentationRecord, type DocumentationRecord, type PhotoRecord } from './record';
 import { NEXT_YEAR } from '../test/cardExpiry';
+import { forgetHeldFiles } from './heldFiles';
 
 const BLACK: PhotoPixels = { width: 16, height: 16, data: new Uint8ClampedArray(16 * 16 * 4) };
 
@@ -39,6 +40,7 @@ const pick = (open: () => void, picked: PhotoRecord) => {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  forgetHeldFiles();
   resetFakeHttp();
   preferenceBridge.InitialPreferences = JSON.stringify({
     setting_codigo: 'ABC123',

@@ -1,6 +1,10 @@
 import { closeScene, openScene, type SignOut } from '../app/navigation';
 import { showAlert } from '../platform/dialogs/dialogs';
-import { launchImagePicker, takePendingPhoto } from '../platform/picker/imagePicker';
+import {
+  launchImagePicker,
+  storedPhotoPixels,
+  takePendingPhoto,
+} from '../platform/picker/imagePicker';
 import { groupCardNumber } from './cardNumber';
 import { deleteImageFile } from './deleteImageFile';
 import type { FailedField } from './failedField';
@@ -15,7 +19,8 @@ import {
   photoPickerOptions,
   type PhotoTile,
 } from './photos';
-import type { DocumentationRecord } from './record';
+import type { ReadPhotoPixels } from '../platform/picker/imagePickerTypes';
+import type { DocumentationRecord, PhotoField } from './record';
 import { CANCEL_BUTTON, createDocumentationSender } from './sendDocumentation';
 import { createFormDraft } from './draft/formDraft';
 import { findMissingField } from './validation';
@@ -42,12 +47,32 @@ export type FormWiring = {
   action: SignOut;
   /** Brings the field an incomplete-field alert named before the customer. */
   failedField: Pick<FailedField, 'show'>;
+  /** Another page of the app has taken the form (the web). */
+  elsewhere?: () => void;
 };
 
 /** Everything the documentation form does, made once per form from its record and its sign-out. */
-export function createFormHandlers({ patch, current, action, failedField }: FormWiring) {
+export function createFormHandlers({ patch, current, action, failedField, elsewhere }: FormWiring) {
   const files = createHeldFiles({ patch, current });
-  const draft = createFormDraft({ patch, current, files });
+  const checks = createPhotoChecks();
+  const framing = createFramingChecks();
+  const judge = (field: PhotoField, uri: string, pixels: ReadPhotoPixels) => {
+    const read = readOnce(pixels);
+    checks.check(field, uri, read);
+    framing.check(field, uri, read);
+  };
+  const draft = createFormDraft({
+    patch,
+    current,
+    files,
+    elsewhere,
+    restoredPhotos: (fields) => {
+      for (const field of fields) {
+        const uri = current()[field]?.uri;
+        if (uri) judge(field, uri, storedPhotoPixels(uri));
+      }
+    },
+  });
   const sender = createDocumentationSender({
     patch,
     current,
@@ -55,14 +80,10 @@ export function createFormHandlers({ patch, current, action, failedField }: Form
     files,
     onSent: draft.sent,
   });
-  const checks = createPhotoChecks();
-  const framing = createFramingChecks();
   const answerFor = ({ field, count }: PhotoTile) =>
     photoAnswer(count, (photo, pixels) => {
       files.update({ [field]: photo });
-      const read = readOnce(pixels);
-      checks.check(field, photo.uri, read);
-      framing.check(field, photo.uri, read);
+      judge(field, photo.uri, pixels);
     });
 
   const made = {
@@ -127,7 +148,7 @@ export function createFormHandlers({ patch, current, action, failedField }: Form
     ),
     formShows: () => {
       files.formShows();
-      const restored = draft.restore();
+      const restored = draft.start();
       const fields = PHOTO_TILES.map((tile) => tile.field);
       void takePendingPhoto(photoPickerOptions, fields).then(async (pending) => {
         await restored; // the camera photo lands on the form as the draft brings it back

@@ -27,6 +27,8 @@ export type DocumentationRecord = {
   cvv: string | null;
   /** The form came back from its draft; the recovery line shows until the card is typed. */
   recuperado: boolean;
+  /** The last write of the draft failed twice; the warning line shows until one succeeds. */
+  borradorFallido: boolean;
 };
 
 export function initialDocumentationRecord(appState: string): DocumentationRecord {
@@ -49,5 +51,6 @@ export function initialDocumentationRecord(appState: string): DocumentationRecor
     anio: null,
     cvv: null,
     recuperado: false,
+    borradorFallido: false,
   };
 }

@@ -8,6 +8,9 @@ export const deletions: { uri: string; draftThen: string | undefined }[] = [];
 
 export const DRAFT_URI = 'file:///data/Caches/form-draft.json';
 
+/** How many of the next writes fail, as on a full disk. */
+export const faults = { writes: 0 };
+
 type Part = string | { uri: string };
 
 function join(parts: Part[]): string {
@@ -39,6 +42,10 @@ export class File {
     disk.delete(this.uri);
   }
   writeSync(text: string) {
+    if (faults.writes > 0) {
+      faults.writes -= 1;
+      throw new Error('ENOSPC: no space left on device');
+    }
     disk.set(this.uri, text);
   }
   textSync() {
@@ -56,4 +63,5 @@ export const Paths = {
 export function resetDisk(): void {
   disk.clear();
   deletions.length = 0;
+  faults.writes = 0;
 }

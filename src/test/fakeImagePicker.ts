@@ -11,6 +11,15 @@ export const takePendingPhoto = jest.fn(noPendingPhoto) as jest.MockedFunction<
   typeof ImagePicker.takePendingPhoto
 >;
 
+/**
+ * The pixels of a photo the draft brought back. Unless a test gives them, they never arrive, so
+ * the photo stays unjudged, as while its check runs.
+ */
+export const storedPhotoPixels = jest.fn<
+  ReturnType<typeof ImagePicker.storedPhotoPixels>,
+  [string]
+>(() => () => new Promise(() => {}));
+
 /** Answers the picker opened last, as the platform does once the customer has chosen. */
 export function answerPicker(answer: PickerAnswer): void {
   const call = launchImagePicker.mock.calls.at(-1);

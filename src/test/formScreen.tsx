@@ -27,6 +27,7 @@ import { answerPicker } from './fakeImagePicker';
 import { preferenceBridge } from './fakePreferenceBridge';
 import { storedPhoto } from './storedPhoto';
 import { NEXT_YEAR } from './cardExpiry';
+import { forgetHeldFiles } from '../documentation/heldFiles';
 
 // What a customer sees on the documentation form, and the steps a form test takes on it; the test
 // imports ./formPlatform first.
@@ -62,6 +63,7 @@ export const form = { action: jest.fn(), consoleLog: undefined as unknown as jes
 export function setUpFormTests(): void {
   beforeEach(() => {
     jest.clearAllMocks();
+    forgetHeldFiles();
     resetFakeHttp();
     resetFakeCrypto();
     kept.draft = null;

@@ -31,6 +31,7 @@ describe('what a draft keeps', () => {
       {
         savedAt: AT,
         owner: ANA,
+        form: 'f1',
         texts: { emaila: '', emailb: '', observaciones: 'Llego tarde' },
         pictures: {},
       },
@@ -47,6 +48,7 @@ describe('what a draft keeps', () => {
       {
         savedAt: AT,
         owner: ANA,
+        form: 'f1',
         texts: { emaila: '', emailb: '', observaciones: null },
         pictures: {
           dnia: { uri: photo('7').uri, fileName: '7.jpg', width: 1024, height: 768 },
@@ -55,7 +57,7 @@ describe('what a draft keeps', () => {
       },
     ],
   ])('%s', (_case, change, expected) => {
-    const draft = draftOf({ ...EMPTY, ...change }, ANA, AT);
+    const draft = draftOf({ ...EMPTY, ...change }, ANA, AT, 'f1');
     expect(draft).toEqual(expected);
     const text = JSON.stringify(draft);
     for (const secret of ['4242', '737', 'tarjeta', 'cvv', 'mes', 'anio']) {

@@ -29,15 +29,19 @@ export function draftOwner(): DraftOwner | null {
   return usable(id) && usable(codigo) ? { id, codigo } : null;
 }
 
-/** The values a draft is made of, to tell whether a change of the record calls for a new one. */
-export function keptValues(record: DocumentationRecord): readonly unknown[] {
-  return [
-    ...KEPT_TEXTS.map((field) => record[field]),
-    ...PHOTO_FIELDS.map((field) => record[field]),
-    record.firma,
-    record.firmaFileName,
-  ];
-}
+export const UNSAVED_LINE =
+  'No se pudo guardar el borrador: no cierre esta página / The draft could not be saved: do not close this page';
+
+/** The pictures a draft is made of, to tell whether a change of the record calls for a new one. */
+export const keptPictureValues = (record: DocumentationRecord): readonly unknown[] => [
+  ...PHOTO_FIELDS.map((field) => record[field]),
+  record.firma,
+  record.firmaFileName,
+];
+
+/** The texts a draft is made of, likewise. */
+export const keptTextValues = (record: DocumentationRecord): readonly unknown[] =>
+  KEPT_TEXTS.map((field) => record[field]);
 
 function keptPhoto({ uri, fileName, width, height }: PhotoRecord): DraftPicture {
   return {
@@ -53,6 +57,7 @@ export function draftOf(
   record: DocumentationRecord,
   owner: DraftOwner,
   savedAt: number,
+  form = '',
 ): Draft | null {
   const texts: Record<string, string | null> = {};
   for (const field of KEPT_TEXTS) texts[field] = record[field];
@@ -67,7 +72,7 @@ export function draftOf(
       fileName: record.firmaFileName ?? getFileData(record.firma),
     };
   }
-  return holdsAnything(record) ? { savedAt, owner, texts, pictures } : null;
+  return holdsAnything(record) ? { savedAt, owner, form, texts, pictures } : null;
 }
 
 /** Whether the record holds anything a draft keeps: a text typed, a photo or the signature. */

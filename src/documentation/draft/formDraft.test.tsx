@@ -1,19 +1,28 @@
 import '../../test/screenPlatform';
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { decode } from 'jpeg-js';
+import { StrictMode } from 'react';
+import { AppState } from 'react-native';
 
 import { openScene } from '../../app/navigation';
 import type { PhotoPixels } from '../../platform/image/imageTypes';
 import { preferenceStore } from '../../session/preferenceStore';
 import { pressAlertButton } from '../../test/fakeDialogs';
-import { deletions, disk, DRAFT_URI, resetDisk } from '../../test/fakeExpoFileSystem';
+import { deletions, disk, DRAFT_URI, faults, resetDisk } from '../../test/fakeExpoFileSystem';
 import { requests, resetFakeHttp } from '../../test/fakeHttp';
-import { answerPicker, takePendingPhoto } from '../../test/fakeImagePicker';
+import { answerPicker, storedPhotoPixels, takePendingPhoto } from '../../test/fakeImagePicker';
 import { preferenceBridge } from '../../test/fakePreferenceBridge';
 import { DocumentationForm } from '../DocumentationForm';
-import { DRAFT_MAX_AGE_MS, RECOVERED_LINE } from './draft';
+import { REPEATED_NOTICE } from '../photoChecks/framingCheck';
+import { QUALITY_NOTICES } from '../photoChecks/photoCheck';
+import { DRAFT_MAX_AGE_MS, RECOVERED_LINE, UNSAVED_LINE } from './draft';
 import type { PhotoRecord } from '../record';
 import { NEXT_YEAR } from '../../test/cardExpiry';
+import { forgetHeldFiles } from '../heldFiles';
 
 // The phone's own draft store and file deletion, over an in-memory disk.
 jest.mock('expo-file-system', () => require('../../test/fakeExpoFileSystem'));
@@ -42,10 +51,11 @@ function signIn(session: Record<string, unknown>) {
   preferenceStore.load();
 }
 
-async function buildForm() {
-  const shown = await render(
-    <DocumentationForm route={{ key: 'send-1', name: 'send', params: { action: jest.fn() } }} />,
+async function buildForm({ strict = false } = {}) {
+  const form = (
+    <DocumentationForm route={{ key: 'send-1', name: 'send', params: { action: jest.fn() } }} />
   );
+  const shown = await render(strict ? <StrictMode>{form}</StrictMode> : form);
   // The draft is read and the pending camera photo asked for once the form is shown.
   await act(async () => {});
   return shown;
@@ -103,6 +113,7 @@ let now = 1_800_000_000_000;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  forgetHeldFiles();
   resetDisk();
   resetFakeHttp();
   signIn(ANA);
@@ -232,4 +243,193 @@ test('"Cerrar sesión" deletes the draft and every file it names; the next form 
   await buildForm();
   expect(screen.queryByText(RECOVERED_LINE)).toBeNull();
   expect(screen.getByPlaceholderText(NOTES)).toHaveDisplayValue('');
+});
+
+/** The customer fills the form and presses "Enviar"; the upload waits for its reply. */
+async function sendFilledForm() {
+  await buildForm();
+  const front = stored('7');
+  const licence = stored('12');
+  await type(CARD, '4242424242424242');
+  await type('CVV', '737');
+  await type('Mes / Month', '7');
+  await type('Año / Year', NEXT_YEAR);
+  await type(NOTES, 'Llego a las 23:00');
+  await pickPhoto(TILES.dnia, front);
+  await pickPhoto(TILES.carneta, licence);
+  await sign(SIGNATURE);
+  await waitFor(() => expect(draftOnDisk()?.pictures.firma?.uri).toBe(SIGNATURE));
+  await fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+  expect(requests).toHaveLength(1);
+  return { front, licence };
+}
+
+describe("an older form's 200 acts on that form alone", () => {
+  test('sent, "Cerrar sesión", a new form with a photo: the reply keeps the new photo and draft', async () => {
+    const { front, licence } = await sendFilledForm();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await act(() => pressAlertButton('Sí, cerrar sesión / Yes, sign out'));
+    await screen.unmount();
+    signIn(ANA);
+    await buildForm();
+    const later = stored('21');
+    await pickPhoto(TILES.dnib, later);
+    await waitFor(() => expect(draftOnDisk()?.pictures.dnib?.uri).toBe(later.uri));
+
+    await act(async () => requests[0].reply(200, '{}'));
+    await waitFor(() => expect(disk.has(SIGNATURE)).toBe(false));
+    expect(disk.has(front.uri) || disk.has(licence.uri)).toBe(false);
+    expect(disk.has(later.uri)).toBe(true);
+    expect(Object.keys(draftOnDisk().pictures)).toEqual(['dnib']);
+    expect(tilePicture(TILES.dnib)).toMatchObject({ uri: later.uri });
+  });
+
+  test('sent, back, the form opened again and a photo added: the reply leaves all it shows and its draft', async () => {
+    const { front, licence } = await sendFilledForm();
+    await screen.unmount();
+    await buildForm();
+    expect(tilePicture(TILES.dnia)).toMatchObject({ uri: front.uri });
+    const later = stored('21');
+    await pickPhoto(TILES.dnib, later);
+    await waitFor(() => expect(draftOnDisk()?.pictures.dnib?.uri).toBe(later.uri));
+
+    await act(async () => requests[0].reply(200, '{}'));
+    await act(async () => {});
+    expect(deletions).toEqual([]);
+    expect(Object.keys(draftOnDisk().pictures).sort()).toEqual([
+      'carneta',
+      'dnia',
+      'dnib',
+      'firma',
+    ]);
+    expect(screen.getByPlaceholderText(NOTES)).toHaveDisplayValue('Llego a las 23:00');
+    [front, licence, later].forEach(({ uri }) => expect(disk.has(uri)).toBe(true));
+    expect(tilePicture(TILES.firma)).toEqual({ uri: SIGNATURE });
+
+    // Signing out of the form opened again takes everything with it.
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await act(() => pressAlertButton('Sí, cerrar sesión / Yes, sign out'));
+    await waitFor(() => expect([...disk.keys()]).toEqual([]));
+  });
+});
+
+test('under StrictMode, whose trial showing ends the form once, the draft is written and comes back', async () => {
+  await buildForm({ strict: true });
+  const front = stored('7');
+  await type(NOTES, 'Llego a las 23:00');
+  await pickPhoto(TILES.dnia, front);
+  await waitFor(() => expect(draftOnDisk()?.texts.observaciones).toBe('Llego a las 23:00'));
+  expect(draftOnDisk().pictures.dnia.uri).toBe(front.uri);
+  await screen.unmount();
+  expect(deletions).toEqual([]);
+
+  await buildForm({ strict: true });
+  expect(screen.getByText(RECOVERED_LINE)).toBeOnTheScreen();
+  expect(screen.getByPlaceholderText(NOTES)).toHaveDisplayValue('Llego a las 23:00');
+  expect(tilePicture(TILES.dnia)).toMatchObject({ uri: front.uri });
+});
+
+describe('written at once, without waiting for the pause in typing', () => {
+  const appGoes = (state: string) =>
+    jest
+      .mocked(AppState.addEventListener)
+      .mock.calls.forEach(([event, listener]) => event === 'change' && listener(state as never));
+
+  test.each(['background', 'inactive'])('when the app goes %s', async (state) => {
+    await buildForm();
+    await type(NOTES, 'Llego a las 23:00');
+    expect(draftText()).toBeUndefined();
+    // Read in the same turn as the event: no draw of the form comes between.
+    let written: string | undefined;
+    await act(() => {
+      appGoes(state);
+      written = draftOnDisk()?.texts.observaciones;
+    });
+    expect(written).toBe('Llego a las 23:00');
+  });
+
+  test('when the form ends', async () => {
+    await buildForm();
+    await type(NOTES, 'Llego a las 23:00');
+    expect(draftText()).toBeUndefined();
+    await screen.unmount();
+    expect(draftOnDisk()?.texts.observaciones).toBe('Llego a las 23:00');
+  });
+
+  test('when a photo arrives', async () => {
+    await buildForm();
+    const front = stored('7');
+    await pickPhoto(TILES.dnia, front);
+    expect(draftOnDisk()?.pictures.dnia?.uri).toBe(front.uri);
+  });
+});
+
+describe('a write that fails', () => {
+  let consoleWarn: jest.SpyInstance;
+  beforeEach(() => {
+    consoleWarn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => consoleWarn.mockRestore());
+  const warned = () => consoleWarn.mock.calls.map(([line]) => line);
+
+  test('once is tried again, and the customer is told nothing', async () => {
+    await buildForm();
+    faults.writes = 1;
+    await type(NOTES, 'Llego a las 23:00');
+    await waitFor(() => expect(draftOnDisk()?.texts.observaciones).toBe('Llego a las 23:00'));
+    expect(warned()).toEqual(['draft not written: ENOSPC: no space left on device']);
+    expect(screen.queryByText(UNSAVED_LINE)).toBeNull();
+  });
+
+  test('twice shows the line, which stays until a write succeeds', async () => {
+    await leaveFormHalfDone();
+    await buildForm();
+    faults.writes = 3;
+    await type(NOTES, 'Llego a las 23:30');
+    expect(await screen.findByText(UNSAVED_LINE)).toBeOnTheScreen();
+    expect(warned()).toEqual([
+      'draft not written: ENOSPC: no space left on device',
+      'draft not written: ENOSPC: no space left on device',
+    ]);
+    // The draft on the device is the older one, and the line says so until a write gets in.
+    expect(draftOnDisk().texts.observaciones).toBe('Llego a las 23:00');
+    await type(NOTES, 'Llego a las 23:45');
+    await waitFor(() => expect(draftOnDisk().texts.observaciones).toBe('Llego a las 23:45'));
+    expect(screen.queryByText(UNSAVED_LINE)).toBeNull();
+  });
+});
+
+test('restored photos are judged again, as when they were chosen', async () => {
+  const pixelsOf = (folder: string, name: string): PhotoPixels => {
+    const file = readFileSync(join(__dirname, '..', 'photoChecks', 'fixtures', folder, name));
+    const { width, height, data } = decode(file, { useTArray: true });
+    return { width, height, data };
+  };
+  const blurry = pixelsOf('quality', 'blurry-defocus-11-1.jpg');
+  const document = pixelsOf('framing', 'ok-23-0.jpg');
+  await buildForm();
+  const front = stored('7');
+  const back = stored('8');
+  const licence = stored('12');
+  await pickPhoto(TILES.dnia, front);
+  await pickPhoto(TILES.dnib, back);
+  await pickPhoto(TILES.carneta, licence);
+  await screen.unmount();
+
+  storedPhotoPixels.mockImplementation(
+    (uri) => async () => (uri === front.uri ? blurry : document),
+  );
+  await buildForm();
+  expect(await screen.findByText(QUALITY_NOTICES.blurry)).toBeOnTheScreen();
+  await waitFor(() =>
+    expect(screen.getByTestId('dnib-tile-notice')).toHaveTextContent(REPEATED_NOTICE, {
+      exact: true,
+    }),
+  );
+  expect(screen.getByTestId('carneta-tile-notice')).toHaveTextContent(REPEATED_NOTICE, {
+    exact: true,
+  });
+  expect(storedPhotoPixels.mock.calls.map(([uri]) => uri).sort()).toEqual(
+    [front.uri, back.uri, licence.uri].sort(),
+  );
 });

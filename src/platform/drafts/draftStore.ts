@@ -16,7 +16,7 @@ function read(): Draft | null {
     const file = draftFile();
     if (!file.exists) return null;
     const parsed: unknown = JSON.parse(file.textSync());
-    return isDraft(parsed) ? parsed : null;
+    return isDraft(parsed) ? { ...parsed, form: parsed.form ?? '' } : null;
   } catch (error) {
     warn(`draft not read: ${errorText(error)}`);
     return null;
@@ -27,17 +27,15 @@ function read(): Draft | null {
 export const draftStore: DraftStore = {
   namesFiles: true,
   async save(draft) {
-    try {
-      draftFile().writeSync(JSON.stringify(draft));
-    } catch (error) {
-      warn(`draft not written: ${errorText(error)}`);
-    }
+    draftFile().writeSync(JSON.stringify(draft));
   },
   async load() {
     return read();
   },
-  async discard(spare = []) {
-    const named = Object.values(read()?.pictures ?? {}).map(({ uri }) => uri);
+  async discard({ spare = [], of } = {}) {
+    const kept = read();
+    if (of !== undefined && kept?.form !== of) return;
+    const named = Object.values(kept?.pictures ?? {}).map(({ uri }) => uri);
     try {
       const file = draftFile();
       if (file.exists) file.delete();

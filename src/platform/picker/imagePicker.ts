@@ -12,6 +12,7 @@ import { deleteStoredFiles } from '../files/files';
 import type {
   LaunchImagePicker,
   PhotoPickerOptions,
+  StoredPhotoPixels,
   StoredPicture,
   TakePendingPhoto,
 } from './imagePickerTypes';
@@ -137,3 +138,5 @@ export const launchImagePicker: LaunchImagePicker = (options, onAnswer, tile) =>
         };
   openPickerDialog(options, onAnswer, { permitCamera, store: storeWithPixels, aroundCamera });
 };
+
+export const storedPhotoPixels: StoredPhotoPixels = (uri) => () => readPhotoPixels(uri);

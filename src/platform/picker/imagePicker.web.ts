@@ -4,11 +4,12 @@ import { errorText } from '../errorText';
 import type {
   LaunchImagePicker,
   PhotoPickerOptions,
+  StoredPhotoPixels,
   StoredPicture,
   TakePendingPhoto,
 } from './imagePickerTypes';
 import { warn } from '../log';
-import { createObjectUrl } from '../files/objectUrls.web';
+import { blobBehind, createObjectUrl } from '../files/objectUrls.web';
 import { canvasPixels, drawScaled, type Drawn } from '../image/canvasPixels.web';
 import { encodeJpeg } from '../image/encodeJpeg.web';
 import { openPickerDialog, type PickerDevice } from './pickerDialog';
@@ -68,3 +69,14 @@ export const launchImagePicker: LaunchImagePicker = (options, onAnswer) =>
 
 /** Always null: a browser keeps no picture for a page it ended. */
 export const takePendingPhoto: TakePendingPhoto = async () => null;
+
+export const storedPhotoPixels: StoredPhotoPixels = (uri) => async () => {
+  const blob = blobBehind(uri);
+  if (!blob) throw new Error('the photo is no longer kept');
+  const bitmap = await createImageBitmap(blob);
+  try {
+    return canvasPixels(drawScaled(bitmap, bitmap, bitmap.width, bitmap.height).canvas);
+  } finally {
+    bitmap.close();
+  }
+};

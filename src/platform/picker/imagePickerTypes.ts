@@ -60,3 +60,6 @@ export type TakePendingPhoto = <Tile extends string>(
  * upload.
  */
 export type ReadPhotoPixels = () => Promise<PhotoPixels>;
+
+/** The pixels of a photo stored earlier (one a draft brought back), read as a chosen one's are. */
+export type StoredPhotoPixels = (uri: string) => ReadPhotoPixels;
