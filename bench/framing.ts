@@ -12,7 +12,8 @@ export function framingBenchmark(browser: Browser): Promise<Measured> {
     folder: 'src/documentation/photoChecks/fixtures/framing',
     entry: `
       import { canvasPixels, drawScaled } from './src/platform/image/canvasPixels.web';
-      import { assessFraming, photoFingerprint } from './src/documentation/photoChecks/photoFraming';
+      import { assessFraming } from './src/documentation/photoChecks/photoFraming';
+      import { photoFingerprint } from './src/documentation/photoChecks/photoFingerprint';
       window.__velmoraCheck = {
         canvasPixels,
         drawScaled,

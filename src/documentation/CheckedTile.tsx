@@ -2,8 +2,9 @@ import { memo, type ComponentRef } from 'react';
 import type { View } from 'react-native';
 
 import { Tile } from '../ui/Tile';
-import { useTileNotice, type FramingChecks } from './photoChecks/framingCheck';
+import type { FramingChecks } from './photoChecks/framingCheck';
 import type { PhotoChecks } from './photoChecks/photoCheck';
+import { useTileNotice } from './photoChecks/tileNotice';
 import type { PhotoField, PhotoRecord } from './record';
 
 type Props = {

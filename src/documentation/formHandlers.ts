@@ -9,8 +9,9 @@ import { groupCardNumber } from './cardNumber';
 import { deleteImageFile } from './deleteImageFile';
 import type { FailedField } from './failedField';
 import { getFileData } from './fileName';
-import { createFramingChecks, readOnce } from './photoChecks/framingCheck';
+import { createFramingChecks } from './photoChecks/framingCheck';
 import { createHeldFiles } from './heldFiles';
+import { readOnce } from './photoChecks/judgedPhotos';
 import { createPhotoChecks } from './photoChecks/photoCheck';
 import {
   PHOTO_TILES,

@@ -14,8 +14,7 @@ import {
   setUpFormTests,
   TILES,
 } from '../test/formScreen';
-import { FRAMING_NOTICES, REPEATED_NOTICE } from './photoChecks/framingCheck';
-import { QUALITY_NOTICES } from './photoChecks/photoCheck';
+import { FRAMING_NOTICES, QUALITY_NOTICES, REPEATED_NOTICE } from './photoChecks/tileNotice';
 
 setUpFormTests();
 

@@ -17,7 +17,7 @@ import {
   tilePicture,
   TILES,
 } from '../test/formScreen';
-import { QUALITY_NOTICES } from './photoChecks/photoCheck';
+import { QUALITY_NOTICES } from './photoChecks/tileNotice';
 import { photoPickerOptions } from './photos';
 
 setUpFormTests();

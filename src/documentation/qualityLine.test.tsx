@@ -20,7 +20,7 @@ import {
   tilePicture,
   TILES,
 } from '../test/formScreen';
-import { QUALITY_NOTICES } from './photoChecks/photoCheck';
+import { QUALITY_NOTICES } from './photoChecks/tileNotice';
 
 jest.mock('../ui/Tile', () => ({
   ...jest.requireActual('../ui/Tile'),

@@ -4,14 +4,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { decode, variants } from '../../test/photoVariants';
-import {
-  assessFraming,
-  photoFingerprint,
-  samePicture,
-  type FramingVerdict,
-  type Point,
-} from './photoFraming';
-import type { PhotoPixels } from './photoQuality';
+import type { PhotoPixels } from '../../platform/image/imageTypes';
+import { assessFraming, type FramingVerdict, type Point } from './photoFraming';
+import { photoFingerprint, samePicture } from './photoFingerprint';
 
 const framingFolder = join(__dirname, 'fixtures', 'framing');
 const qualityFolder = join(__dirname, 'fixtures', 'quality');

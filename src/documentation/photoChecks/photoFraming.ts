@@ -1,4 +1,6 @@
-import { level, luminancePlane, type Plane, type PhotoPixels } from './photoQuality';
+import type { PhotoPixels } from '../../platform/image/imageTypes';
+import { floodFill } from './floodFill';
+import { level, photoPlane, shrunk, type Plane } from './luminance';
 
 export type FramingVerdict = 'ok' | 'cut' | 'far';
 
@@ -13,7 +15,7 @@ export type FramingAssessment = {
   corners: Corners | null;
 };
 
-export type FramingMeasures = {
+type FramingMeasures = {
   /** Mean luminance of the light side of the split less the dark side's (the table's at least). */
   contrast: number;
   /** The document's share of the picture, its holes (photo, text) included. */
@@ -27,7 +29,7 @@ export type FramingMeasures = {
 };
 
 // Locals, not globals: a global lookup per pixel is slow in some hosts (vm contexts).
-const { max, min, sqrt } = Math;
+const { max } = Math;
 
 // Small enough that averaging hides the table's grain, large enough that a document a few per cent
 // from the frame's edge still leaves a band of table between.
@@ -37,9 +39,9 @@ const WORK_LONG_SIDE = 160;
 // ≤ 4.4 on a bare table and 6 for a card on a white one, where the split is the grain and nothing
 // is judged; reach 0 with the whole document in the frame against ≥ 0.05 with it cut off;
 // coverage ≤ 0.11 far against ≥ 0.30 framed well.
-export const DOCUMENT_CONTRAST_FROM = 11;
-export const CUT_FROM = 0.015;
-export const FAR_BELOW = 0.2;
+const DOCUMENT_CONTRAST_FROM = 11;
+const CUT_FROM = 0.015;
+const FAR_BELOW = 0.2;
 
 export function assessFraming(image: PhotoPixels): FramingAssessment {
   const { contrast, coverage, reach, quad, scale } = measureFraming(image);
@@ -49,8 +51,8 @@ export function assessFraming(image: PhotoPixels): FramingAssessment {
   return { verdict: coverage < FAR_BELOW ? 'far' : 'ok', corners };
 }
 
-export function measureFraming(image: PhotoPixels): FramingMeasures {
-  const work = luminancePlane(image, WORK_LONG_SIDE);
+function measureFraming(image: PhotoPixels): FramingMeasures {
+  const work = shrunk(photoPlane(image), WORK_LONG_SIDE);
   const scale = work.width / image.width;
   const { width, height, values } = work;
   const ring = ringIndices(width, height);
@@ -62,7 +64,7 @@ export function measureFraming(image: PhotoPixels): FramingMeasures {
   for (let i = 0; i < ring.length; i++) ringLevels[i] = values[ring[i]];
   const table = ringLevels.sort()[ringLevels.length >> 2];
   const { threshold, lower, upper } = otsu(values, table);
-  const document = filledLargestRegion(work, threshold);
+  const document = filledLargestRegion(work, threshold, ring);
   if (document === null) return { contrast: 0, coverage: 0, reach: 0, quad: null, scale };
   let area = 0;
   for (let i = 0; i < document.length; i++) area += document[i];
@@ -120,79 +122,31 @@ function otsu(values: Float32Array, floor: number) {
 
 /**
  * The largest 4-connected region lighter than `threshold`, with everything it encloses (the
- * holder's photo, the printed text) filled in: 1 inside, 0 outside.
+ * holder's photo, the printed text) filled in: 1 inside, 0 outside. `ring` is the frame's edge.
  */
-function filledLargestRegion({ width, height, values }: Plane, threshold: number) {
-  const size = width * height;
-  const label = new Int32Array(size);
-  const stack = new Int32Array(size);
-  let largest = 0;
+function filledLargestRegion(work: Plane, threshold: number, ring: Int32Array) {
+  const { values } = work;
+  const lighter = (at: number) => values[at] >= threshold;
+  const seen = new Uint8Array(values.length);
+  let largest = -1;
   let largestSize = 0;
-  let next = 0;
-  for (let start = 0; start < size; start++) {
-    if (label[start] !== 0 || values[start] < threshold) continue;
-    const id = ++next;
-    label[start] = id;
-    let top = 0;
-    let count = 0;
-    stack[top++] = start;
-    while (top > 0) {
-      const at = stack[--top];
-      count++;
-      const x = at % width;
-      if (x > 0 && label[at - 1] === 0 && values[at - 1] >= threshold) {
-        label[at - 1] = id;
-        stack[top++] = at - 1;
-      }
-      if (x < width - 1 && label[at + 1] === 0 && values[at + 1] >= threshold) {
-        label[at + 1] = id;
-        stack[top++] = at + 1;
-      }
-      if (at >= width && label[at - width] === 0 && values[at - width] >= threshold) {
-        label[at - width] = id;
-        stack[top++] = at - width;
-      }
-      if (at < size - width && label[at + width] === 0 && values[at + width] >= threshold) {
-        label[at + width] = id;
-        stack[top++] = at + width;
-      }
-    }
-    if (count > largestSize) {
-      largestSize = count;
-      largest = id;
+  for (let start = 0; start < values.length; start++) {
+    if (seen[start] || !lighter(start)) continue;
+    const { size } = floodFill(work, [start], lighter, seen);
+    if (size > largestSize) {
+      largestSize = size;
+      largest = start;
     }
   }
-  if (largest === 0) return null;
-
+  if (largest < 0) return null;
+  const region = new Uint8Array(values.length);
+  floodFill(work, [largest], lighter, region);
   // What the outside reaches from the frame's edge without crossing the region is outside; the rest
   // is the document.
-  const outside = new Uint8Array(size);
-  let top = 0;
-  const reach = (at: number) => {
-    if (outside[at] === 0 && label[at] !== largest) {
-      outside[at] = 1;
-      stack[top++] = at;
-    }
-  };
-  for (let x = 0; x < width; x++) {
-    reach(x);
-    reach(size - width + x);
-  }
-  for (let y = 0; y < height; y++) {
-    reach(y * width);
-    reach(y * width + width - 1);
-  }
-  while (top > 0) {
-    const at = stack[--top];
-    const x = at % width;
-    if (x > 0) reach(at - 1);
-    if (x < width - 1) reach(at + 1);
-    if (at >= width) reach(at - width);
-    if (at < size - width) reach(at + width);
-  }
-  const document = new Uint8Array(size);
-  for (let i = 0; i < size; i++) document[i] = outside[i] ^ 1;
-  return document;
+  const outside = new Uint8Array(values.length);
+  floodFill(work, ring, (at) => region[at] === 0, outside);
+  for (let i = 0; i < outside.length; i++) outside[i] ^= 1;
+  return outside;
 }
 
 /** The convex hull of the region's rows, as pixel edges. */
@@ -286,63 +240,4 @@ function fittedQuad(points: Point[]): Corners | null {
     if (quad[i].x + quad[i].y < quad[first].x + quad[first].y) first = i;
   }
   return [0, 1, 2, 3].map((i) => quad[(first + i) % 4]) as Corners;
-}
-
-/** The picture's fine detail at a fixed small size, for telling the same picture from another. */
-export type PhotoFingerprint = { width: number; height: number; detail: Float32Array };
-
-// Fine enough that two cards of one layout differ by their print, coarse enough that a copy
-// rescaled to the pixel reader's 256 and re-encoded keeps the same detail.
-const FINGERPRINT_LONG_SIDE = 96;
-// Copies of one picture correlate at 0.974 or more, different photos at 0.748 or less.
-export const SAME_FROM = 0.9;
-
-export function photoFingerprint(image: PhotoPixels): PhotoFingerprint {
-  const { width, height, values } = luminancePlane(image, FINGERPRINT_LONG_SIDE);
-  // Each level less its 3 × 3 neighbourhood's mean: the print and the edges, not the lighting
-  // or the layout that every photo of a card on a table shares.
-  const detail = new Float32Array(values.length);
-  let sum = 0;
-  for (let y = 0; y < height; y++) {
-    const y0 = max(0, y - 1);
-    const y1 = min(height - 1, y + 1);
-    for (let x = 0; x < width; x++) {
-      const x0 = max(0, x - 1);
-      const x1 = min(width - 1, x + 1);
-      let around = 0;
-      for (let yy = y0; yy <= y1; yy++) {
-        for (let xx = x0; xx <= x1; xx++) around += values[yy * width + xx];
-      }
-      const value = values[y * width + x] - around / ((y1 - y0 + 1) * (x1 - x0 + 1));
-      detail[y * width + x] = value;
-      sum += value;
-    }
-  }
-  const mean = sum / detail.length;
-  let energy = 0;
-  for (let i = 0; i < detail.length; i++) {
-    detail[i] -= mean;
-    energy += detail[i] * detail[i];
-  }
-  const norm = energy > 0 ? 1 / sqrt(energy) : 0;
-  for (let i = 0; i < detail.length; i++) detail[i] *= norm;
-  return { width, height, detail };
-}
-
-/** The correlation of two fingerprints' detail, from -1 to 1; -1 when their shapes differ. */
-export function likeness(a: PhotoFingerprint, b: PhotoFingerprint): number {
-  if (a.width !== b.width || a.height !== b.height) return -1;
-  let sum = 0;
-  for (let i = 0; i < a.detail.length; i++) sum += a.detail[i] * b.detail[i];
-  return sum;
-}
-
-/** Whether two pictures, or their fingerprints, are one picture stored twice. */
-export function samePicture(
-  a: PhotoFingerprint | PhotoPixels,
-  b: PhotoFingerprint | PhotoPixels,
-): boolean {
-  const print = (either: PhotoFingerprint | PhotoPixels) =>
-    'detail' in either ? either : photoFingerprint(either);
-  return likeness(print(a), print(b)) >= SAME_FROM;
 }

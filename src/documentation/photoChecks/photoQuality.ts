@@ -1,6 +1,6 @@
-import { PIXELS_LONG_SIDE, type PhotoPixels } from '../../platform/image/imageTypes';
-
-export type { PhotoPixels };
+import type { PhotoPixels } from '../../platform/image/imageTypes';
+import { floodFill } from './floodFill';
+import { level, photoPlane, type Plane } from './luminance';
 
 export type PhotoVerdict = 'ok' | 'blurry' | 'dark' | 'glare';
 
@@ -15,7 +15,7 @@ export type PhotoAssessment = {
 };
 
 // Hot loops read these as locals: a global lookup of Math per pixel is slow in some hosts (vm contexts).
-const { abs, floor, max, min, round } = Math;
+const { abs, max, min } = Math;
 
 // Each threshold sits near the geometric middle between the classes, as measured on the labelled set
 // and on photos made like it: brightness ≤ 47 dark against ≥ 199 lit; glare ≥ 0.023 against 0;
@@ -25,7 +25,7 @@ export const GLARE_FROM = 0.015;
 export const BLURRY_BELOW = 0.5;
 
 export function assessPhoto(image: PhotoPixels): PhotoAssessment {
-  const work = luminancePlane(image, PIXELS_LONG_SIDE);
+  const work = photoPlane(image);
   const brightness = percentile(histogram(work.values), 0.95);
   const glare = largestBlownPatch(work);
   const sharpness = edgeSharpness(work);
@@ -40,66 +40,10 @@ export function assessPhoto(image: PhotoPixels): PhotoAssessment {
   return { verdict, brightness, glare, sharpness };
 }
 
-export type Plane = { width: number; height: number; values: Float32Array };
-
-/** Luminance, area-averaged down to `longSide` on the long side (never enlarged). */
-export function luminancePlane({ width, height, data }: PhotoPixels, longSide: number): Plane {
-  if (width < 1 || height < 1 || data.length < width * height * 4) {
-    throw new Error(`Not an RGBA picture of ${width} x ${height}`);
-  }
-  const scale = min(1, longSide / max(width, height));
-  const outWidth = max(1, round(width * scale));
-  const outHeight = max(1, round(height * scale));
-  const columns = spans(width, outWidth);
-  const rows = spans(height, outHeight);
-  const values = new Float32Array(outWidth * outHeight);
-  const row = new Float32Array(outWidth + 1);
-  for (let y = 0; y < height; y++) {
-    row.fill(0);
-    let at = y * width * 4;
-    for (let x = 0; x < width; x++, at += 4) {
-      const lum = 0.299 * data[at] + 0.587 * data[at + 1] + 0.114 * data[at + 2];
-      const bin = columns.bin[x];
-      const share = columns.share[x];
-      row[bin] += share * lum;
-      row[bin + 1] += (columns.scale - share) * lum;
-    }
-    const bin = rows.bin[y];
-    const share = rows.share[y];
-    const rest = rows.scale - share;
-    const first = bin * outWidth;
-    for (let x = 0; x < outWidth; x++) values[first + x] += share * row[x];
-    if (rest > 0 && bin + 1 < outHeight) {
-      const second = first + outWidth;
-      for (let x = 0; x < outWidth; x++) values[second + x] += rest * row[x];
-    }
-  }
-  return { width: outWidth, height: outHeight, values };
-}
-
-/** Where each source pixel falls on the smaller axis: its first bin and the share it puts there. */
-function spans(from: number, to: number) {
-  const scale = to / from;
-  const bin = new Int32Array(from);
-  const share = new Float32Array(from);
-  for (let i = 0; i < from; i++) {
-    const start = i * scale;
-    const index = min(to - 1, floor(start + 1e-9));
-    bin[i] = index;
-    share[i] = min(scale, index + 1 - start);
-  }
-  return { scale, bin, share };
-}
-
 function histogram(values: ArrayLike<number>): Uint32Array {
   const counts = new Uint32Array(256);
   for (let i = 0; i < values.length; i++) counts[level(values[i])]++;
   return counts;
-}
-
-/** The histogram bin of a luminance value. */
-export function level(value: number): number {
-  return value >= 255 ? 255 : (value + 0.5) | 0;
 }
 
 function percentile(counts: Uint32Array, fraction: number): number {
@@ -116,36 +60,17 @@ function percentile(counts: Uint32Array, fraction: number): number {
 
 const BLOWN_FROM = 252;
 
-function largestBlownPatch({ width, height, values }: Plane): number {
-  const seen = new Uint8Array(width * height);
-  const stack = new Int32Array(width * height);
+function largestBlownPatch(work: Plane): number {
+  const { values } = work;
+  const blown = (at: number) => values[at] >= BLOWN_FROM;
+  const seen = new Uint8Array(values.length);
   let largest = 0;
   for (let start = 0; start < values.length; start++) {
-    if (seen[start] || values[start] < BLOWN_FROM) continue;
-    seen[start] = 1;
-    let size = 0;
-    let framed = false;
-    let top = 0;
-    stack[top++] = start;
-    while (top > 0) {
-      const at = stack[--top];
-      size++;
-      const x = at % width;
-      if (x === 0 || x === width - 1 || at < width || at >= values.length - width) framed = true;
-      const push = (next: number) => {
-        if (!seen[next] && values[next] >= BLOWN_FROM) {
-          seen[next] = 1;
-          stack[top++] = next;
-        }
-      };
-      if (x > 0) push(at - 1);
-      if (x < width - 1) push(at + 1);
-      if (at >= width) push(at - width);
-      if (at < values.length - width) push(at + width);
-    }
+    if (seen[start] || !blown(start)) continue;
+    const patch = floodFill(work, [start], blown, seen);
     // A reflection lies on the card, which lies inside the frame; a blown patch reaching the
     // frame's edge is a bright background or window, not glare over the document.
-    if (!framed) largest = max(largest, size);
+    if (!patch.touchesEdge) largest = max(largest, patch.size);
   }
   return largest / values.length;
 }

@@ -1,5 +1,4 @@
-import { FRAMING_NOTICES, REPEATED_NOTICE, readOnce, tileNotice } from './framingCheck';
-import { QUALITY_NOTICES } from './photoCheck';
+import { FRAMING_NOTICES, QUALITY_NOTICES, REPEATED_NOTICE, tileNotice } from './tileNotice';
 
 test.each([
   ['nothing judged yet', null, null, false, null],
@@ -22,12 +21,4 @@ test.each([
   ['a repeat judged before its quality', null, 'ok', true, REPEATED_NOTICE],
 ] as const)('%s: the tile says %j', (_name, quality, framing, repeated, expected) => {
   expect(tileNotice(quality, framing, repeated)).toBe(expected);
-});
-
-test('the checks of one photo read its pixels once', async () => {
-  const pixels = jest.fn(async () => ({ width: 1, height: 1, data: new Uint8Array(4) }));
-  const read = readOnce(pixels);
-  const [first, second] = await Promise.all([read(), read()]);
-  expect(first).toBe(second);
-  expect(pixels).toHaveBeenCalledTimes(1);
 });

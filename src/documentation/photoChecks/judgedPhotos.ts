@@ -1,0 +1,49 @@
+import { errorText } from '../../platform/errorText';
+import { warn } from '../../platform/log';
+import type { ReadPhotoPixels } from '../../platform/picker/imagePickerTypes';
+import { createSignal } from '../../platform/signal/signal';
+import type { PhotoField } from '../record';
+
+/** One read of a photo's pixels, shared by the checks that judge it. */
+export function readOnce(pixels: ReadPhotoPixels): ReadPhotoPixels {
+  let read: ReturnType<ReadPhotoPixels> | null = null;
+  return () => (read ??= pixels());
+}
+
+/**
+ * What a check found on each tile's newest photo. Kept out of the form's record, so that a finding
+ * redraws only its own tile and never reaches the upload. Each photo is judged from a timer, so
+ * that its tile shows the photo first; a judgement that ends after a newer photo on the same field
+ * was given is dropped, and one that fails is only logged, as "<what> not checked: …".
+ */
+export function createJudgedPhotos<Found>(what: string) {
+  const judged = createSignal<ReadonlyMap<PhotoField, { uri: string; found: Found }>>(new Map());
+  const latest = new Map<PhotoField, number>();
+  let turns = 0;
+
+  return {
+    judge(field: PhotoField, uri: string, work: () => Promise<Found>): void {
+      const turn = ++turns;
+      latest.set(field, turn);
+      setTimeout(async () => {
+        let found: Found;
+        try {
+          found = await work();
+        } catch (error) {
+          warn(`${what} not checked: ${errorText(error)}`);
+          return;
+        }
+        if (latest.get(field) !== turn) return;
+        judged.write(new Map(judged.read()).set(field, { uri, found }));
+      }, 0);
+    },
+    /** What was found on the photo at `uri` on `field`, once judged. */
+    foundFor(field: PhotoField, uri: string | undefined): Found | null {
+      const entry = judged.read().get(field);
+      return entry !== undefined && entry.uri === uri ? entry.found : null;
+    },
+    /** Each field's latest finding, with the photo it is about. */
+    all: () => judged.read(),
+    subscribe: judged.subscribe,
+  };
+}

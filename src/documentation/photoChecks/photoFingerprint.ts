@@ -1,0 +1,64 @@
+import type { PhotoPixels } from '../../platform/image/imageTypes';
+import { photoPlane, shrunk } from './luminance';
+
+// Locals, not globals: a global lookup per pixel is slow in some hosts (vm contexts).
+const { max, min, sqrt } = Math;
+
+/** The picture's fine detail at a fixed small size, for telling the same picture from another. */
+export type PhotoFingerprint = { width: number; height: number; detail: Float32Array };
+
+// Fine enough that two cards of one layout differ by their print, coarse enough that a copy
+// rescaled to the pixel reader's 256 and re-encoded keeps the same detail.
+const FINGERPRINT_LONG_SIDE = 96;
+// Copies of one picture correlate at 0.974 or more, different photos at 0.748 or less.
+export const SAME_FROM = 0.9;
+
+export function photoFingerprint(image: PhotoPixels): PhotoFingerprint {
+  const { width, height, values } = shrunk(photoPlane(image), FINGERPRINT_LONG_SIDE);
+  // Each level less its 3 × 3 neighbourhood's mean: the print and the edges, not the lighting
+  // or the layout that every photo of a card on a table shares.
+  const detail = new Float32Array(values.length);
+  let sum = 0;
+  for (let y = 0; y < height; y++) {
+    const y0 = max(0, y - 1);
+    const y1 = min(height - 1, y + 1);
+    for (let x = 0; x < width; x++) {
+      const x0 = max(0, x - 1);
+      const x1 = min(width - 1, x + 1);
+      let around = 0;
+      for (let yy = y0; yy <= y1; yy++) {
+        for (let xx = x0; xx <= x1; xx++) around += values[yy * width + xx];
+      }
+      const value = values[y * width + x] - around / ((y1 - y0 + 1) * (x1 - x0 + 1));
+      detail[y * width + x] = value;
+      sum += value;
+    }
+  }
+  const mean = sum / detail.length;
+  let energy = 0;
+  for (let i = 0; i < detail.length; i++) {
+    detail[i] -= mean;
+    energy += detail[i] * detail[i];
+  }
+  const norm = energy > 0 ? 1 / sqrt(energy) : 0;
+  for (let i = 0; i < detail.length; i++) detail[i] *= norm;
+  return { width, height, detail };
+}
+
+/** The correlation of two fingerprints' detail, from -1 to 1; -1 when their shapes differ. */
+export function likeness(a: PhotoFingerprint, b: PhotoFingerprint): number {
+  if (a.width !== b.width || a.height !== b.height) return -1;
+  let sum = 0;
+  for (let i = 0; i < a.detail.length; i++) sum += a.detail[i] * b.detail[i];
+  return sum;
+}
+
+/** Whether two pictures, or their fingerprints, are one picture stored twice. */
+export function samePicture(
+  a: PhotoFingerprint | PhotoPixels,
+  b: PhotoFingerprint | PhotoPixels,
+): boolean {
+  const print = (either: PhotoFingerprint | PhotoPixels) =>
+    'detail' in either ? either : photoFingerprint(either);
+  return likeness(print(a), print(b)) >= SAME_FROM;
+}
