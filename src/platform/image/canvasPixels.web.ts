@@ -4,12 +4,18 @@ export type Drawn = OffscreenCanvas | HTMLCanvasElement;
 
 type Size = { width: number; height: number };
 
-function paint(source: CanvasImageSource, { width, height }: Size, quality: ImageSmoothingQuality) {
+function paint(
+  source: CanvasImageSource,
+  { width, height }: Size,
+  quality: ImageSmoothingQuality,
+  readBack = false,
+) {
   const canvas: Drawn =
     typeof OffscreenCanvas !== 'undefined'
       ? new OffscreenCanvas(width, height)
       : Object.assign(document.createElement('canvas'), { width, height });
-  const context = canvas.getContext('2d') as
+  // A canvas read back with getImageData is cheaper kept in memory than on the GPU.
+  const context = canvas.getContext('2d', { willReadFrequently: readBack }) as
     OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
   if (!context) throw new Error('no canvas to draw the picture on');
   context.imageSmoothingQuality = quality;
@@ -43,16 +49,15 @@ export function drawScaled(source: CanvasImageSource, from: Size, width: number,
   }
 }
 
-/** The pixels of a drawn picture, read from a copy drawn down to PIXELS_LONG_SIDE. */
+/**
+ * The pixels of a drawn picture, read from a copy drawn down to PIXELS_LONG_SIDE in one bilinear
+ * step. The halvings above are for the stored JPEG's bytes: the checks judge the labelled photos
+ * alike from this cheaper copy, at a fraction of the time.
+ */
 export function canvasPixels(source: Drawn): PhotoPixels {
   const scale = Math.min(1, PIXELS_LONG_SIDE / Math.max(source.width, source.height));
   const width = Math.max(1, Math.round(source.width * scale));
   const height = Math.max(1, Math.round(source.height * scale));
-  const { data } = drawScaled(source, source, width, height).context.getImageData(
-    0,
-    0,
-    width,
-    height,
-  );
-  return { width, height, data };
+  const { context } = paint(source, { width, height }, 'low', true);
+  return { width, height, data: context.getImageData(0, 0, width, height).data };
 }
