@@ -15,7 +15,7 @@ export const STEP_TIMEOUT_MS = 20_000;
 type Shown = { inDocument: number; painted: number };
 
 /** What probe.js installs in a page, as the benchmarks call it. */
-export type Probe = {
+type Probe = {
   nextPaint(): Promise<number>;
   start: number | undefined;
   /** When the element named by `__velmoraBenchReadyTestId` was first taken over by React. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expoExport, exportWeb as exportForCustomers } from '../scripts/exportWeb';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const WORK = path.join(__dirname, '.work');
+const WORK = path.join(__dirname, '.work');
 
 const BLANK_TEMPLATE = path.join(__dirname, 'blank-app');
 

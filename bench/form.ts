@@ -8,11 +8,11 @@ import { ROOT } from './build';
 import { STEP_TIMEOUT_MS, type BenchWindow } from './browser';
 import { Skip } from './summary';
 
-export const FIXTURES = path.join(__dirname, 'fixtures');
+const FIXTURES = path.join(__dirname, 'fixtures');
 export const SMALL_PHOTO = path.join(FIXTURES, 'odometer-800x600.jpg');
 export const LARGE_PHOTO = path.join(FIXTURES, 'licence-front-4000x3000.jpg');
 
-export const PHOTO_FIELDS = ['dnia', 'dnib', 'carneta', 'carnetb', 'cuentakilometros'] as const;
+const PHOTO_FIELDS = ['dnia', 'dnib', 'carneta', 'carnetb', 'cuentakilometros'] as const;
 export type PhotoField = (typeof PHOTO_FIELDS)[number];
 
 /** The pieces of the app that a road over the form needs, by the files that hold them. */
@@ -81,7 +81,7 @@ export async function pickPhoto(
 }
 
 /** One stroke across the canvas, then "OK"; resolves once the form shows the signature. */
-export async function drawSignature(page: Page): Promise<void> {
+async function drawSignature(page: Page): Promise<void> {
   const testId = 'firma-tile-picture';
   const previous = await pictureSrc(page, testId);
   await page.getByRole('button', { name: 'Firma / Signature' }).click();

@@ -10,7 +10,7 @@ const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 const DIGIT = new Map([...BASE64].map((char, value) => [char, value]));
 
 /** One segment's fields, each a base64 VLQ: continuation bit 32, sign in the lowest bit. */
-export function decodeSegment(segment: string): number[] {
+function decodeSegment(segment: string): number[] {
   const fields: number[] = [];
   let value = 0;
   let shift = 0;

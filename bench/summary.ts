@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 // The order of summary.json. A figure without a baseline (a plain time) leaves `ratio` out.
-export const BENCHMARKS = [
+const BENCHMARKS = [
   'bundle',
   'bundleTotal',
   'start',
@@ -21,7 +21,7 @@ export const BENCHMARKS = [
 ] as const;
 export type BenchmarkName = (typeof BENCHMARKS)[number];
 
-export type Figures = Record<string, unknown>;
+type Figures = Record<string, unknown>;
 
 export type Measured = {
   measured: Figures;

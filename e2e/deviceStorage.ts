@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 
 export type DeviceStorage = { local: string[]; session: string[]; records: KeptRecord[] };
-export type KeptRecord = { where: string; text: string };
+type KeptRecord = { where: string; text: string };
 
 /** In the page: both web storages as `key=value` and every record of every IndexedDB database. */
 export async function keptOnDevice(): Promise<DeviceStorage> {

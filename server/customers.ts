@@ -8,7 +8,7 @@ export interface Customer {
   [member: string]: unknown;
 }
 
-export const SEED_FILE_NAME = 'customers.json';
+const SEED_FILE_NAME = 'customers.json';
 
 export const DEMO_CUSTOMER: Customer = {
   id: 1,

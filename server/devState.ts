@@ -6,7 +6,7 @@ import { sendError, type Headers } from './replies';
 import { diskTreatment, maskCardNumber } from './sensitiveFields';
 import type { ReceivedPart, Submission } from './upload';
 
-export const FAULT_ROUTES = ['upload', 'clientes'] as const;
+const FAULT_ROUTES = ['upload', 'clientes'] as const;
 export type FaultRoute = (typeof FAULT_ROUTES)[number];
 
 export interface Fault {
@@ -67,7 +67,7 @@ export interface RecordedLookup {
 export class FaultError extends Error {}
 
 export const RECORD_LIMIT = 200;
-export const MAX_RECORDED_TEXT_BYTES = 4 * 1024;
+const MAX_RECORDED_TEXT_BYTES = 4 * 1024;
 const MAX_RECORDED_HEADERS = 32;
 const MAX_RECORDED_HEADER_CHARS = 256;
 

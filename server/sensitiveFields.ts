@@ -1,5 +1,5 @@
-export const CARD_NUMBER_FIELD = 'tarjeta';
-export const VERIFICATION_CODE_FIELD = 'cvv';
+const CARD_NUMBER_FIELD = 'tarjeta';
+const VERIFICATION_CODE_FIELD = 'cvv';
 
 export type DiskTreatment = 'keep' | 'mask' | 'withhold';
 

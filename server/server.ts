@@ -61,13 +61,13 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export interface Timeouts {
+interface Timeouts {
   /** The longest a request may take to arrive whole; a trickled body is cut off after it. */
   requestMs: number;
   keepAliveMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, keepAliveMs: 5_000 };
+const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, keepAliveMs: 5_000 };
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;

@@ -267,7 +267,7 @@ export class Phone {
 }
 
 /** A CSS string literal of `text`, for attribute selectors. */
-export const quoted = (text: string) => JSON.stringify(text);
+const quoted = (text: string) => JSON.stringify(text);
 
 export const button = (name: string) => `[role="button"][aria-label=${quoted(name)}]`;
 export const testId = (id: string) => `[data-testid=${quoted(id)}]`;

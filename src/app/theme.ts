@@ -13,7 +13,7 @@ export const API_BASE_URL: string = (
 
 export { insecureApiBaseReason } from './apiAddress';
 
-export const palette = Object.freeze({
+const palette = Object.freeze({
   googleBlue100: '#c6dafc',
   googleBlue300: '#7baaf7',
   googleBlue500: '#C70039',
@@ -51,7 +51,7 @@ export function titleFont(os: typeof Platform.OS): string {
 
 export const TITLE_FONT = titleFont(Platform.OS);
 
-export type PaletteName = keyof typeof palette;
+type PaletteName = keyof typeof palette;
 
 const DEFAULT_FAMILY = 'googleBlue';
 const FALLBACK_COLOR = palette[`${DEFAULT_FAMILY}500`];

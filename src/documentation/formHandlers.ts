@@ -165,5 +165,3 @@ export function createFormHandlers({ patch, current, action, failedField, elsewh
   };
   return made;
 }
-
-export type FormHandlers = ReturnType<typeof createFormHandlers>;

@@ -1,6 +1,6 @@
 import { createSignal, type Signal } from '../platform/signal/signal';
 
-export type Progress = { sent: number; total: number };
+type Progress = { sent: number; total: number };
 
 export type ProgressMeter = Signal<Progress>;
 

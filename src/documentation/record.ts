@@ -5,7 +5,7 @@ export type { PhotoRecord };
 export type PhotoField = 'dnia' | 'dnib' | 'carneta' | 'carnetb' | 'cuentakilometros';
 
 /** A static picture source naming a local file. */
-export type FilePicture = { uri: string };
+type FilePicture = { uri: string };
 
 export type DocumentationRecord = {
   isLoading: boolean;

@@ -11,7 +11,7 @@ import {
 import { getFileData } from './fileName';
 import type { DocumentationRecord, PhotoRecord } from './record';
 
-export type { UploadFile, UploadPart } from '../platform/http/httpTypes';
+export type { UploadPart } from '../platform/http/httpTypes';
 
 export type UploadSession = {
   hotel: JsonValue | undefined;

@@ -2,7 +2,7 @@ import { API_BASE_URL } from '../app/theme';
 import { getText, type HttpReply } from '../platform/http/http';
 import type { JsonValue } from '../platform/preferences/preferenceTypes';
 
-export const CLIENTES_URL = `${API_BASE_URL}/public/api/clientes/`;
+const CLIENTES_URL = `${API_BASE_URL}/public/api/clientes/`;
 
 const CHECK_HEADERS = {
   Accept: 'application/json',

@@ -1,6 +1,6 @@
 import type { PreferenceBridge } from '../platform/preferences/preferenceTypes';
 
-export type BridgeCall = { op: 'set'; json: string } | { op: 'clear' };
+type BridgeCall = { op: 'set'; json: string } | { op: 'clear' };
 
 /** A bridge that starts from `initial` and records what the store hands it. */
 export function recordingBridge(initial: string | null | undefined = '{}') {

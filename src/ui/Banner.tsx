@@ -3,7 +3,7 @@ import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native'
 
 import { getColor } from '../app/theme';
 
-export const BANNER_HEIGHT = 200;
+const BANNER_HEIGHT = 200;
 const TILE_GREY = getColor('gris');
 
 type Props = {

@@ -2,8 +2,6 @@ import Svg, { Path } from 'react-native-svg';
 
 import { iconPaths, type IconProps } from './iconPaths';
 
-export type { IconName } from './iconPaths';
-
 export function Icon({ name, size = 24, color, testID }: IconProps) {
   return (
     <Svg

@@ -1,7 +1,5 @@
 import { iconPaths, type IconProps } from './iconPaths';
 
-export type { IconName } from './iconPaths';
-
 // The page draws its own <svg>: react-native-svg's web layer (about 15 KB gzip) would otherwise be
 // fetched before the landing's bar, whose button holds an icon.
 export function Icon({ name, size = 24, color, testID }: IconProps) {

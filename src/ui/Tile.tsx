@@ -18,13 +18,7 @@ type Props = {
   holdTarget?: (node: ComponentRef<typeof View> | null) => void;
 };
 
-export function TileTitle({
-  children,
-  onPicture = false,
-}: {
-  children: string;
-  onPicture?: boolean;
-}) {
+function TileTitle({ children, onPicture = false }: { children: string; onPicture?: boolean }) {
   return <Text style={[styles.title, onPicture && styles.titleOnPicture]}>{children}</Text>;
 }
 

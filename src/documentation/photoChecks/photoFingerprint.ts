@@ -11,7 +11,7 @@ export type PhotoFingerprint = { width: number; height: number; detail: Float32A
 // rescaled to the pixel reader's 256 and re-encoded keeps the same detail.
 const FINGERPRINT_LONG_SIDE = 96;
 // Copies of one picture correlate at 0.974 or more, different photos at 0.748 or less.
-export const SAME_FROM = 0.9;
+const SAME_FROM = 0.9;
 
 export function photoFingerprint(image: PhotoPixels): PhotoFingerprint {
   const { width, height, values } = shrunk(photoPlane(image), FINGERPRINT_LONG_SIDE);
@@ -46,7 +46,7 @@ export function photoFingerprint(image: PhotoPixels): PhotoFingerprint {
 }
 
 /** The correlation of two fingerprints' detail, from -1 to 1; -1 when their shapes differ. */
-export function likeness(a: PhotoFingerprint, b: PhotoFingerprint): number {
+function likeness(a: PhotoFingerprint, b: PhotoFingerprint): number {
   if (a.width !== b.width || a.height !== b.height) return -1;
   let sum = 0;
   for (let i = 0; i < a.detail.length; i++) sum += a.detail[i] * b.detail[i];

@@ -7,7 +7,7 @@ export type FramingVerdict = 'ok' | 'cut' | 'far';
 export type Point = { x: number; y: number };
 
 /** Clockwise from the top left, in the picture's own pixels. */
-export type Corners = [Point, Point, Point, Point];
+type Corners = [Point, Point, Point, Point];
 
 export type FramingAssessment = {
   verdict: FramingVerdict;

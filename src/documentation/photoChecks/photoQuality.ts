@@ -20,9 +20,9 @@ const { abs, max, min } = Math;
 // Each threshold sits near the geometric middle between the classes, as measured on the labelled set
 // and on photos made like it: brightness ≤ 47 dark against ≥ 199 lit; glare ≥ 0.023 against 0;
 // sharpness ≤ 0.38 blurred against ≥ 0.65 sharp.
-export const DARK_BELOW = 100;
-export const GLARE_FROM = 0.015;
-export const BLURRY_BELOW = 0.5;
+const DARK_BELOW = 100;
+const GLARE_FROM = 0.015;
+const BLURRY_BELOW = 0.5;
 
 export function assessPhoto(image: PhotoPixels): PhotoAssessment {
   const work = photoPlane(image);

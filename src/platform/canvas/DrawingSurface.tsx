@@ -29,7 +29,7 @@ import {
 } from './strokes';
 
 /** What a save needs to know about the surface at the moment it is asked for. */
-export type SurfaceSnapshot = {
+type SurfaceSnapshot = {
   view: ComponentRef<typeof View> | null;
   drawing: Drawing;
   width: number;

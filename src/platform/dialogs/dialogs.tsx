@@ -2,7 +2,7 @@ import { Alert } from 'react-native';
 
 import type { ShowAlert } from './dialogTypes';
 
-export type { AlertButton, AlertOptions, ShowAlert } from './dialogTypes';
+export type { AlertButton, ShowAlert } from './dialogTypes';
 
 export const showAlert: ShowAlert = (title, message, buttons, options) =>
   Alert.alert(title, message, buttons, options);

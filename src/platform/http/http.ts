@@ -3,7 +3,7 @@ import { sendForm } from './xhr';
 
 export { getText } from './xhr';
 
-export type { GetText, HttpReply, PostMultipart, ProgressListener, UploadPart } from './httpTypes';
+export type { HttpReply, PostMultipart } from './httpTypes';
 
 // React Native's FormData, unlike the browser's, takes a file as { uri, type, name } and streams
 // it from disk natively.

@@ -1,7 +1,7 @@
 import { NoReplyError } from './httpErrors';
 import type { GetText, HttpReply, ProgressListener } from './httpTypes';
 
-export const NO_PROGRESS_TIMEOUT_MS = 60_000;
+const NO_PROGRESS_TIMEOUT_MS = 60_000;
 
 /**
  * POSTs a multipart form over XMLHttpRequest, the one client that reports upload progress.

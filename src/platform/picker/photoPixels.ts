@@ -4,8 +4,6 @@ import { decode } from 'jpeg-js';
 import { deleteFile } from '../files/files';
 import { PIXELS_LONG_SIDE, type PhotoPixels } from '../image/imageTypes';
 
-export type { PhotoPixels };
-
 /** The pixels of a stored photo, from a small JPEG copy (of quality 0.8, as the check is tuned on). */
 export async function readPhotoPixels(uri: string): Promise<PhotoPixels> {
   // The manipulator bounds the width only; the quality check draws a taller copy down itself.

@@ -18,7 +18,7 @@ import type {
 } from './imagePickerTypes';
 import { lastSegment } from '../uri';
 
-export type PictureSource = 'camera' | 'library';
+type PictureSource = 'camera' | 'library';
 
 export type PickerDevice = {
   /**
