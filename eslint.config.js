@@ -8,6 +8,15 @@ const APP_ROOT_ONLY_FROM_ENTRY = {
   group: ['**/AppRoot'],
   message: 'only the entry mounts AppRoot (add a new entry to APP_ROOT_IMPORTERS)',
 };
+// Device libraries sit behind our own modules, so that a test fakes one of those: they are imported
+// in src/platform/, in the themed controls of src/ui/ that wrap one, and in the tests' fakes. A test
+// that must replace a library itself names it in jest.mock, which this rule does not read.
+const DEVICE_LIBRARY_HOMES = ['src/platform/**', 'src/ui/**', 'src/test/**'];
+const DEVICE_LIBRARIES = {
+  regex: '^(expo-[^/]+|react-native-(webview|svg|view-shot|keyboard-controller))(/.*)?$',
+  message:
+    'device libraries are imported only in src/platform/, src/ui/ and src/test/: use a platform module',
+};
 const NO_IMAGE_BACKGROUND = {
   name: 'react-native',
   importNames: ['ImageBackground'],
@@ -74,6 +83,16 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    ignores: [...APP_ROOT_IMPORTERS, ...DEVICE_LIBRARY_HOMES],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [NO_IMAGE_BACKGROUND], patterns: [APP_ROOT_ONLY_FROM_ENTRY, DEVICE_LIBRARIES] },
+      ],
+    },
+  },
+  {
+    files: DEVICE_LIBRARY_HOMES,
     ignores: APP_ROOT_IMPORTERS,
     rules: {
       'no-restricted-imports': [
@@ -84,7 +103,12 @@ module.exports = defineConfig([
   },
   {
     files: APP_ROOT_IMPORTERS.filter((file) => file.startsWith('src/')),
-    rules: { 'no-restricted-imports': ['error', { paths: [NO_IMAGE_BACKGROUND] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [NO_IMAGE_BACKGROUND], patterns: [DEVICE_LIBRARIES] },
+      ],
+    },
   },
   {
     files: ['**/*.{ts,tsx}'],
