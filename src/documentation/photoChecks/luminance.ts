@@ -23,6 +23,14 @@ function luminancePlane({ width, height, data }: PhotoPixels, longSide: number):
   if (width < 1 || height < 1 || data.length < width * height * 4) {
     throw new Error(`Not an RGBA picture of ${width} x ${height}`);
   }
+  if (max(width, height) <= longSide) {
+    // The checks' own read is of this size: no averaging, so straight into the plane.
+    const values = new Float32Array(width * height);
+    for (let i = 0, at = 0; i < values.length; i++, at += 4) {
+      values[i] = 0.299 * data[at] + 0.587 * data[at + 1] + 0.114 * data[at + 2];
+    }
+    return { width, height, values };
+  }
   const row = new Float32Array(width);
   return averaged(width, height, longSide, (y) => {
     for (let x = 0, at = y * width * 4; x < width; x++, at += 4) {
