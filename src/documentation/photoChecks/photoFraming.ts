@@ -126,13 +126,12 @@ function otsu(values: Float32Array, floor: number) {
  */
 function filledLargestRegion(work: Plane, threshold: number, ring: Int32Array) {
   const { values } = work;
-  const lighter = (at: number) => values[at] >= threshold;
   const seen = new Uint8Array(values.length);
   let largest = -1;
   let largestSize = 0;
   for (let start = 0; start < values.length; start++) {
-    if (seen[start] || !lighter(start)) continue;
-    const { size } = floodFill(work, [start], lighter, seen);
+    if (seen[start] || values[start] < threshold) continue;
+    const { size } = floodFill(work, [start], values, threshold, seen);
     if (size > largestSize) {
       largestSize = size;
       largest = start;
@@ -140,11 +139,13 @@ function filledLargestRegion(work: Plane, threshold: number, ring: Int32Array) {
   }
   if (largest < 0) return null;
   const region = new Uint8Array(values.length);
-  floodFill(work, [largest], lighter, region);
+  floodFill(work, [largest], values, threshold, region);
   // What the outside reaches from the frame's edge without crossing the region is outside; the rest
   // is the document.
-  const outside = new Uint8Array(values.length);
-  floodFill(work, ring, (at) => region[at] === 0, outside);
+  const open = new Float32Array(values.length);
+  for (let i = 0; i < open.length; i++) open[i] = 1 - region[i];
+  const outside = region.fill(0);
+  floodFill(work, ring, open, 1, outside);
   for (let i = 0; i < outside.length; i++) outside[i] ^= 1;
   return outside;
 }

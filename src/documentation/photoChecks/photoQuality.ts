@@ -62,14 +62,13 @@ const BLOWN_FROM = 252;
 
 function largestBlownPatch(work: Plane): number {
   const { values } = work;
-  const blown = (at: number) => values[at] >= BLOWN_FROM;
   // Made at the first blown pixel: most photos have none.
   let seen: Uint8Array | null = null;
   let largest = 0;
   for (let start = 0; start < values.length; start++) {
     if (values[start] < BLOWN_FROM || (seen !== null && seen[start] === 1)) continue;
     seen ??= new Uint8Array(values.length);
-    const patch = floodFill(work, [start], blown, seen);
+    const patch = floodFill(work, [start], values, BLOWN_FROM, seen);
     // A reflection lies on the card, which lies inside the frame; a blown patch reaching the
     // frame's edge is a bright background or window, not glare over the document.
     if (!patch.touchesEdge) largest = max(largest, patch.size);
