@@ -84,27 +84,47 @@ const EDGE_QUANTILE = 0.99;
 // softens one direction only: the softest direction decides.
 function edgeSharpness({ width, height, values }: Plane): number {
   let softest = Infinity;
+  // Two of each histogram, for alternate pixels: most steps fall in the same few bins, and an
+  // increment then waits on the one before it.
+  const fine = new Uint32Array(512);
+  const coarse = new Uint32Array(512);
   for (const [dx, dy] of [
     [1, 0],
     [0, 1],
     [1, 1],
     [1, -1],
   ]) {
-    const fine = new Uint32Array(256);
-    const coarse = new Uint32Array(256);
+    fine.fill(0);
+    coarse.fill(0);
     const x0 = dx < 0 ? SPAN : 0;
     const x1 = width - (dx > 0 ? SPAN : 0);
     const y0 = dy < 0 ? SPAN : 0;
     const y1 = height - (dy > 0 ? SPAN : 0);
     const step = dy * width + dx;
+    const far = SPAN * step;
     for (let y = y0; y < y1; y++) {
-      for (let x = x0, at = y * width + x0; x < x1; x++, at++) {
+      const end = y * width + x1;
+      let at = y * width + x0;
+      for (; at + 1 < end; at += 2) {
         const here = values[at];
+        const next = values[at + 1];
         fine[level(abs(values[at + step] - here))]++;
-        coarse[level(abs(values[at + SPAN * step] - here))]++;
+        coarse[level(abs(values[at + far] - here))]++;
+        fine[256 + level(abs(values[at + 1 + step] - next))]++;
+        coarse[256 + level(abs(values[at + 1 + far] - next))]++;
+      }
+      if (at < end) {
+        fine[level(abs(values[at + step] - values[at]))]++;
+        coarse[level(abs(values[at + far] - values[at]))]++;
       }
     }
-    const ratio = percentile(fine, EDGE_QUANTILE) / max(1, percentile(coarse, EDGE_QUANTILE));
+    for (let i = 0; i < 256; i++) {
+      fine[i] += fine[256 + i];
+      coarse[i] += coarse[256 + i];
+    }
+    const ratio =
+      percentile(fine.subarray(0, 256), EDGE_QUANTILE) /
+      max(1, percentile(coarse.subarray(0, 256), EDGE_QUANTILE));
     softest = min(softest, ratio);
   }
   return softest;
