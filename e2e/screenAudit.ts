@@ -3,10 +3,10 @@
 // readable on what lies under it. Both engines run the same measuring function.
 
 /** Apple asks for 44 pt, Android for 48 dp; the browser's CSS pixel is the point. */
-export const MIN_TARGET = 44;
-export const MIN_TARGET_GAP = 8;
-export const MIN_TEXT_CONTRAST = 4.5;
-export const MIN_LARGE_TEXT_CONTRAST = 3;
+const MIN_TARGET = 44;
+const MIN_TARGET_GAP = 8;
+const MIN_TEXT_CONTRAST = 4.5;
+const MIN_LARGE_TEXT_CONTRAST = 3;
 
 export type ScreenProblems = {
   /** Elements that lie past the screen's edges, or past the dialog that holds them. */

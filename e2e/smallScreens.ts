@@ -42,9 +42,9 @@ export const SMALL_PHONES: Size[] = [
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 const quoted = (text: string) => JSON.stringify(text);
-export const button = (name: string) => `[role="button"][aria-label=${quoted(name)}]`;
-export const byPlaceholder = (text: string) => `[placeholder=${quoted(text)}]`;
-export const testId = (id: string) => `[data-testid=${quoted(id)}]`;
+const button = (name: string) => `[role="button"][aria-label=${quoted(name)}]`;
+const byPlaceholder = (text: string) => `[placeholder=${quoted(text)}]`;
+const testId = (id: string) => `[data-testid=${quoted(id)}]`;
 const ALERT = '[role="alertdialog"]';
 const CODE_INPUT = byPlaceholder('CÓDIGO DE ACCESO');
 const ENVIAR = button('Enviar');
