@@ -17,6 +17,8 @@ const config: KnipConfig = {
     'e2e/webkit/page/probe.js',
     'scripts/prerender/landing.tsx',
     'server/memoryProbe.ts',
+    'server/crashProbe.ts',
+    'server/chromiumSender.ts',
   ],
   project: ['**/*.{js,ts,tsx}'],
   // Expo's default template as it comes, exported as the benchmarks' baseline.

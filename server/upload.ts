@@ -52,7 +52,7 @@ export interface Submission<P = ReceivedPart> {
   parts: P[];
 }
 
-export interface ReceivedUpload<P> extends Submission<P> {
+interface ReceivedUpload<P> extends Submission<P> {
   folder: string;
   /** SHA-256 of the parts in order, the card number and verification code left out. */
   digest: string;
