@@ -46,7 +46,7 @@ function letGo(uri: string) {
 }
 
 /** Holds `uris` (an upload reading them, the draft naming them); the answer lets go, once. */
-export function holdFiles(uris: readonly string[]): () => void {
+function holdFiles(uris: readonly string[]): () => void {
   const held = [...new Set(uris)];
   held.forEach(hold);
   let ended = false;
