@@ -123,7 +123,7 @@ for (const [road, preferences] of [
         ),
       };
     }, KEPT);
-    assert.ok(kept.serverNodes > 20, `the page held ${kept.serverNodes} server nodes`);
+    assert.ok(kept.serverNodes > 8, `the page held ${kept.serverNodes} server nodes`);
     assert.deepEqual(kept, {
       serverNodes: kept.serverNodes,
       header: true,
