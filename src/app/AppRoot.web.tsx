@@ -6,6 +6,7 @@ import { useSignal } from '../platform/signal/signal';
 import { LandingScreen } from '../web/LandingScreen';
 import { landingRightButton } from '../web/landingOptions';
 import { followBrowserHistory } from './browserHistory';
+import { answerEarlyTap } from './earlyTap';
 import { lazyScene } from './lazyScene';
 import { SceneBar } from './SceneBar';
 import { SCENE_TABLE } from './sceneTable';
@@ -72,6 +73,8 @@ function SceneFrame({
 export function AppRoot() {
   const routes = useSignal(sceneStack);
   useEffect(() => followBrowserHistory(), []);
+  // After the landing's own first-showing effects, which may open the form.
+  useEffect(() => answerEarlyTap(), []);
   useEffect(() => {
     let cancel = () => {};
     const frame = requestAnimationFrame(() => {
