@@ -102,7 +102,9 @@
     'click',
     (event) => {
       const pressed = event.target instanceof Element && event.target.closest('[data-testid]');
-      if (pressed) bench.clicks[pressed.getAttribute('data-testid')] = event.timeStamp;
+      // The customer's own tap: the app answers one kept before it ran by clicking the same control.
+      const id = pressed && pressed.getAttribute('data-testid');
+      if (id && !(id in bench.clicks)) bench.clicks[id] = event.timeStamp;
     },
     true,
   );

@@ -9,6 +9,7 @@ export const BENCHMARKS = [
   'startThrottled',
   'firstPaintPhone',
   'interactivePhone',
+  'tapAtPaintPhone',
   'upload',
   'uploadPhone',
   'uploadCurl',
