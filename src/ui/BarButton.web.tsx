@@ -21,6 +21,8 @@ export function BarButton({ label, onPress, testID, children, iconSize, end }: B
   return (
     <button
       type="button"
+      // Implied by the element; written out as react-native-web's own buttons have it.
+      role="button"
       aria-label={label}
       data-testid={testID}
       onClick={onPress}
