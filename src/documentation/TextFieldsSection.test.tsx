@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, useState } from 'react';
 
+import { createFailedField } from './failedField';
 import {
   TextFieldsSection,
   type TextFieldHandlers,
@@ -20,6 +21,7 @@ const EMPTY: TextFieldValues = {
 /** The section as the form holds it: one record, patched by each field's handler. */
 function Form({ onCommit }: { onCommit: (phase: string) => void }) {
   const [state, setState] = useState(EMPTY);
+  const [failedField] = useState(createFailedField);
   const [handlers] = useState<TextFieldHandlers>(() => {
     const set = (field: keyof TextFieldValues) => (text: string) =>
       setState((current) => ({ ...current, [field]: text }));
@@ -35,7 +37,7 @@ function Form({ onCommit }: { onCommit: (phase: string) => void }) {
   });
   return (
     <Profiler id="section" onRender={(_id, phase) => onCommit(phase)}>
-      <TextFieldsSection state={state} handlers={handlers} />
+      <TextFieldsSection state={state} handlers={handlers} failedField={failedField} />
     </Profiler>
   );
 }
