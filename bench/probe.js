@@ -102,9 +102,10 @@
     'click',
     (event) => {
       const pressed = event.target instanceof Element && event.target.closest('[data-testid]');
-      // The customer's own tap: the app answers one kept before it ran by clicking the same control.
-      const id = pressed && pressed.getAttribute('data-testid');
-      if (id && !(id in bench.clicks)) bench.clicks[id] = event.timeStamp;
+      // The customer's own taps only: the app answers one kept before it ran by clicking the same
+      // control, a click that is not trusted.
+      if (pressed && event.isTrusted)
+        bench.clicks[pressed.getAttribute('data-testid')] = event.timeStamp;
     },
     true,
   );
