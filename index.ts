@@ -1,4 +1,5 @@
-import 'expo';
+import './src/app/platformStart';
+
 import { AppRegistry, LogBox, Platform, type RootTag } from 'react-native';
 
 import { AppRoot } from './src/app/AppRoot';

@@ -16,6 +16,7 @@ const config: KnipConfig = {
     'bench/probe.js',
     'e2e/webkit/page/probe.js',
     'scripts/prerender/landing.tsx',
+    'scripts/prerender/loader.js',
     'server/memoryProbe.ts',
     'server/crashProbe.ts',
     'server/chromiumSender.ts',

@@ -10,7 +10,7 @@ import { attribute, groupOf, totals, type Attribution, type SourceMap } from './
 import { kilobytes, ratio } from './stats';
 import { Skip, type Measured } from './summary';
 
-const TARGET = 1.6;
+const TARGET = 1.25;
 const TOTAL_TARGET = 2.2;
 const SHOWN_PACKAGES = 15;
 const SHOWN_FILES = 10;

@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { touchStroke } from '../e2e/phone';
 import { ROOT } from './build';
 import { STEP_TIMEOUT_MS, type BenchWindow } from './browser';
 import { Skip } from './summary';
@@ -80,20 +79,18 @@ export async function pickPhoto(
   return { chosen, painted, src };
 }
 
-/** One stroke across the canvas, then "OK"; resolves once the form shows the signature. */
+/**
+ * With the phone turned, as the signature screen asks, one stroke across the canvas, then "OK";
+ * resolves once the form shows the signature, the phone upright again.
+ */
 async function drawSignature(page: Page): Promise<void> {
+  // Loaded once the harness has its settings, which the customer's module reads.
+  const customer = await import('../e2e/customer');
   const testId = 'firma-tile-picture';
   const previous = await pictureSrc(page, testId);
   await page.getByRole('button', { name: 'Firma / Signature' }).click();
-  const surface = page.getByTestId('signature-canvas-surface');
-  await surface.waitFor();
-  const box = await surface.boundingBox();
-  if (!box) throw new Error('the signature canvas has no size');
-  const points = [0.2, 0.35, 0.5, 0.65, 0.8].map((fraction) => ({
-    x: box.x + box.width * fraction,
-    y: box.y + box.height * (0.5 + Math.sin(fraction * 9) / 5),
-  }));
-  await touchStroke(page, points);
+  const turnUpright = await customer.turnToLandscape(page);
+  await customer.drawSignature(page);
   const shown = page.evaluate(
     ([id, before, timeout]) =>
       (window as unknown as BenchWindow).__velmoraBench.pictureShown(id, before, timeout),
@@ -101,6 +98,7 @@ async function drawSignature(page: Page): Promise<void> {
   );
   await page.getByRole('button', { name: 'OK' }).click();
   await shown;
+  await turnUpright();
 }
 
 export async function fillCardFields(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 // The landing as a phone on a cellular link sees it: its first paint against a plain page that
-// draws the same bar, and the moment a tap on "Recibo" is answered against the blank app.
+// draws the same bar, and the moment a tap on "Recibo" is answered against the blank app, the tap
+// made once the page is interactive, and as soon as the button is painted.
 import type { Browser } from 'playwright-core';
 
 import {
@@ -19,7 +20,8 @@ import type { Measured, Results } from './summary';
 const LOADS = 9;
 const TRANSFERS = 5;
 const FIRST_PAINT_TARGET = 1.2;
-const INTERACTIVE_TARGET = 1.5;
+const INTERACTIVE_TARGET = 1.3;
+const TAP_AT_PAINT_TARGET = 1.4;
 
 const PHONE_LOAD = { phone: true, waitUntil: 'commit' } as const;
 
@@ -71,6 +73,42 @@ async function tapWhenInteractive(browser: Browser, url: string): Promise<Intera
   }
 }
 
+type TapAtPaint = {
+  paintedMs: number;
+  tappedMs: number;
+  interactiveMs: number;
+  answeredMs: number;
+};
+
+/**
+ * Loads the app on the phone and taps "Recibo" as soon as the server's bar that holds it is
+ * painted, long before any script has run; the figure is navigation start to the painted frame
+ * that first shows the access-code scene's title. A tap the page loses fails the figure.
+ */
+async function tapAtPaint(browser: Browser, url: string): Promise<TapAtPaint> {
+  const { context, page } = await openProbedPage(browser, url, 'Velmora', {
+    ...PHONE_LOAD,
+    readyTestId: READY_TEST_ID,
+  });
+  try {
+    const answered = loginPainted(page).catch(() => {
+      throw new Error('a tap on the painted "Recibo" was lost: the access-code scene never showed');
+    });
+    const paintedMs = await startPainted(page);
+    const box = await page.getByTestId(READY_TEST_ID).boundingBox();
+    if (!box) throw new Error('the landing shows no receipt button');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const answeredMs = await answered;
+    const { tappedMs, interactiveMs } = await page.evaluate((id) => {
+      const bench = (window as unknown as BenchWindow).__velmoraBench;
+      return { tappedMs: bench.clicks[id], interactiveMs: bench.interactive ?? NaN };
+    }, READY_TEST_ID);
+    return { paintedMs, tappedMs, interactiveMs, answeredMs };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * Navigation start to the arrival of `scripts` on the phone's link, fetched in parallel by a page
  * that runs none of them: what the link alone costs.
@@ -101,11 +139,13 @@ export async function phoneLoadBenchmark(
   const app: number[] = [];
   const floor: number[] = [];
   const taps: Interactive[] = [];
+  const early: TapAtPaint[] = [];
   const blank: number[] = [];
   for (let i = 0; i < LOADS; i++) {
     app.push(await firstPaint(browser, urls.app, 'Velmora', PHONE_LOAD));
     floor.push(await firstPaint(browser, urls.floor, 'Velmora', PHONE_LOAD));
     taps.push(await tapWhenInteractive(browser, urls.app));
+    early.push(await tapAtPaint(browser, urls.app));
     blank.push(await firstPaint(browser, urls.blank, '', PHONE_LOAD));
   }
   const answered = taps.map((tap) => tap.answeredMs);
@@ -144,10 +184,27 @@ export async function phoneLoadBenchmark(
       linkFloor: floors,
     },
   };
+  const earlyAnswered = early.map((tap) => tap.answeredMs);
+  const earlyMedian = (pick: (tap: TapAtPaint) => number) => round(median(early.map(pick)));
+  console.log(
+    `  phone: "Recibo" tapped as soon as painted (${milliseconds(earlyMedian((tap) => tap.tappedMs))}), answered ${milliseconds(median(earlyAnswered))} (interactive ${milliseconds(earlyMedian((tap) => tap.interactiveMs))}); ${early.length} of ${early.length} taps answered`,
+  );
+  const tapAtPaintPhone: Measured = {
+    measured: {
+      ...samples(earlyAnswered),
+      paintedMedianMs: earlyMedian((tap) => tap.paintedMs),
+      tapMedianMs: earlyMedian((tap) => tap.tappedMs),
+      interactiveMedianMs: earlyMedian((tap) => tap.interactiveMs),
+    },
+    baseline: samples(blank),
+    ratio: ratio(median(earlyAnswered), median(blank)),
+    target: TAP_AT_PAINT_TARGET,
+    notes: PHONE_NOTES,
+  };
   for (const [until, floor] of Object.entries(floors)) {
     console.log(
       `  phone link floor ${until}: its ${floor.scripts.length} scripts arrive in ${milliseconds(floor.medianMs)} with nothing run (${floor.ratioToBlank} × the blank app's first text)`,
     );
   }
-  return { firstPaintPhone, interactivePhone };
+  return { firstPaintPhone, interactivePhone, tapAtPaintPhone };
 }

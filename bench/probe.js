@@ -102,7 +102,10 @@
     'click',
     (event) => {
       const pressed = event.target instanceof Element && event.target.closest('[data-testid]');
-      if (pressed) bench.clicks[pressed.getAttribute('data-testid')] = event.timeStamp;
+      // The customer's own taps only: the app answers one kept before it ran by clicking the same
+      // control, a click that is not trusted.
+      if (pressed && event.isTrusted)
+        bench.clicks[pressed.getAttribute('data-testid')] = event.timeStamp;
     },
     true,
   );

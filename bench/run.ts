@@ -185,7 +185,7 @@ async function main() {
     await run(['start', 'startThrottled'], () =>
       startBenchmark(ready().browser, { url: appUrl, dist: built(appDist, 'app') }, blankServed()),
     );
-    await run(['firstPaintPhone', 'interactivePhone'], () =>
+    await run(['firstPaintPhone', 'interactivePhone', 'tapAtPaintPhone'], () =>
       phoneLoadBenchmark(ready().browser, {
         app: appUrl,
         floor: `${appUrl}/__floor/`,

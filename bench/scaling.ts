@@ -12,6 +12,8 @@ const RUNS = 10;
 const MAX_WIDTH = 1024;
 const QUALITY = 0.5;
 const TARGET = 2.0;
+// WebKit's picker against Chromium's, with its stored bytes within 5 % of Chromium's.
+const WEBKIT_TARGET = 1.3;
 // The picker's output counts only if it is about as large as libvips' at the same quality.
 const BYTES_TOLERANCE = 0.05;
 
@@ -163,6 +165,7 @@ async function scalingInWebKit(
     measured: figures(webKit),
     baseline: figures(app),
     ratio: ratio(inWebKitMs, inChromiumMs),
+    target: WEBKIT_TARGET,
     notes: {
       outputBytesRatio: bytesRatio,
       meanPixelDifference: difference,

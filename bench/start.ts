@@ -87,6 +87,8 @@ async function tapToLogin(browser: Browser, app: Served, prefetched: boolean): P
   const { context, page } = await openProbedPage(browser, app.url, 'Velmora', {
     beforeLoad,
     readyTestId: READY_TEST_ID,
+    // The chunks the app asks for as it starts are held here, and with them the page's load.
+    waitUntil: 'commit',
   });
   try {
     await startPainted(page);

@@ -9,6 +9,7 @@ const BENCHMARKS = [
   'startThrottled',
   'firstPaintPhone',
   'interactivePhone',
+  'tapAtPaintPhone',
   'upload',
   'uploadPhone',
   'uploadCurl',

@@ -7,7 +7,8 @@ import { median, milliseconds, percentile, ratio, round } from './stats';
 import type { Measured } from './summary';
 
 const PRESSES = 200;
-const TARGET = 1.5;
+// At the 95th percentile and at the median alike.
+const TARGET = 1.2;
 const THROTTLE = 4;
 // The card field keeps at most sixteen digits, so the field is emptied after each sixteen.
 const DIGITS = '4242424242424242';
@@ -78,7 +79,7 @@ export async function typingBenchmark(browser: Browser, harness: Harness): Promi
   const measured = figures(app);
   const baseline = figures(floor);
   console.log(
-    `  card number, CPU ÷${THROTTLE}, ${PRESSES} presses: median ${milliseconds(measured.medianMs)}, p95 ${milliseconds(measured.p95Ms)}; plain input median ${milliseconds(baseline.medianMs)}, p95 ${milliseconds(baseline.p95Ms)}`,
+    `  card number, CPU ÷${THROTTLE}, ${PRESSES} presses: median ${milliseconds(measured.medianMs)}, p95 ${milliseconds(measured.p95Ms)}; plain input median ${milliseconds(baseline.medianMs)}, p95 ${milliseconds(baseline.p95Ms)}; median ratio ${ratio(measured.medianMs, baseline.medianMs)} ×`,
   );
   return {
     measured,

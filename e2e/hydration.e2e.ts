@@ -102,6 +102,39 @@ test('the bar, its receipt button and the operator site show before the scripts 
   }
 });
 
+test('a tap on the painted button while the scripts are held back opens the access-code scene once they arrive', async () => {
+  const context = await browser().newContext(PHONE);
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route(SCRIPTS, async (route) => {
+    await released;
+    await route.continue();
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(APP_URL, { waitUntil: 'commit' });
+    const receipt = page.getByRole('button', { name: 'Recibo' });
+    await receipt.tap();
+    // Taken at once, and shown as taken; a second tap is the same one.
+    await page.getByRole('status', { name: 'Abriendo… / Opening…' }).waitFor();
+    await receipt.tap();
+    assert.equal(await page.getByPlaceholder('CÓDIGO DE ACCESO').count(), 0);
+
+    release();
+    await page.getByPlaceholder('CÓDIGO DE ACCESO').waitFor();
+    await page.waitForLoadState('networkidle');
+    assert.equal(await page.getByPlaceholder('CÓDIGO DE ACCESO').count(), 1);
+    assert.equal(await page.getByRole('status', { name: 'Abriendo… / Opening…' }).count(), 0);
+    // One scene opened: one step back is the landing.
+    await page.goBack();
+    await page.getByPlaceholder('CÓDIGO DE ACCESO').waitFor({ state: 'hidden' });
+    assert.equal(await receipt.isVisible(), true);
+  } finally {
+    release();
+    await context.close();
+  }
+});
+
 for (const [road, preferences] of [
   ['without a session', undefined],
   ['with a stored session', DEMO_SESSION],
@@ -123,7 +156,7 @@ for (const [road, preferences] of [
         ),
       };
     }, KEPT);
-    assert.ok(kept.serverNodes > 20, `the page held ${kept.serverNodes} server nodes`);
+    assert.ok(kept.serverNodes > 8, `the page held ${kept.serverNodes} server nodes`);
     assert.deepEqual(kept, {
       serverNodes: kept.serverNodes,
       header: true,

@@ -20,10 +20,17 @@ const TYPES: Record<string, string> = {
 // Compressed when asked for, as a web server or CDN sends them to a phone.
 const COMPRESSED = new Set(['.html', '.js', '.json', '.webmanifest', '.css', '.map', '.ttf']);
 
+// Switches for a test that needs the page's scripts late: between a GET of the first and one of
+// the second, the app's scripts are answered only once released.
+export const HOLD_SCRIPTS = '/__scripts/hold';
+export const RELEASE_SCRIPTS = '/__scripts/release';
+const SCRIPTS = /^\/_expo\/static\/js\//;
+
 /**
  * Serves `root` on loopback; `mounts` adds other folders under a URL prefix. With `firstScript`,
  * every page loads that script before anything else in it. With `gzip`, text files go
- * gzip-compressed to a client that accepts it (compressed once, then kept).
+ * gzip-compressed to a client that accepts it (compressed once, then kept). HOLD_SCRIPTS and
+ * RELEASE_SCRIPTS hold the scripts back and let them go.
  */
 export async function serveStatic(
   root: string,
@@ -32,8 +39,23 @@ export async function serveStatic(
   { gzip = false, firstScript }: { gzip?: boolean; firstScript?: string } = {},
 ): Promise<{ url: string; close: () => Promise<void> }> {
   const compressed = new Map<string, Promise<Buffer>>();
+  let held: { released: Promise<void>; release: () => void } | null = null;
   const server: Server = createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    if (pathname === HOLD_SCRIPTS || pathname === RELEASE_SCRIPTS) {
+      if (pathname === HOLD_SCRIPTS && !held) {
+        let release = () => {};
+        const released = new Promise<void>((resolve) => (release = resolve));
+        held = { released, release };
+      } else if (pathname === RELEASE_SCRIPTS) {
+        held?.release();
+        held = null;
+      }
+      response.writeHead(204, { 'Cache-Control': 'no-store' });
+      response.end();
+      return;
+    }
+    if (held && SCRIPTS.test(pathname)) await held.released;
     let base = root;
     let relative = pathname;
     for (const [prefix, folder] of Object.entries(mounts)) {

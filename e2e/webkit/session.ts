@@ -44,22 +44,27 @@ export class Phone {
 
   /**
    * A fresh browser with the app loaded in a phone-sized window; `preferences` stored first.
-   * `webDriver` defaults to the one the WebKit leg of the suite started.
+   * `webDriver` defaults to the one the WebKit leg of the suite started. With `loaded: false`
+   * no command waits for a page to finish loading: the window is handed over as the app's page
+   * starts to arrive.
    */
   static async open({
     preferences,
     size = PHONE_SIZE,
     webDriver = driverOfTheSuite(),
+    loaded = true,
   }: {
     preferences?: Record<string, unknown>;
     size?: Size;
     webDriver?: WebKitDriver;
+    loaded?: boolean;
   } = {}): Promise<Phone> {
     const driver = await new Builder()
       .usingServer(webDriver.url)
       .withCapabilities({
         browserName: 'MiniBrowser',
         'webkitgtk:browserOptions': { binary: webDriver.miniBrowser, args: ['--automation'] },
+        pageLoadStrategy: loaded ? 'normal' : 'none',
       })
       .build();
     const phone = new Phone(driver);

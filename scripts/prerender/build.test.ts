@@ -1,4 +1,7 @@
-import { injectLanding } from './build';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { cspHash, injectLanding, loaderScript } from './build';
 
 const EXPORTED = `<!doctype html><html><head><title>Velmora</title></head><body>
 <div id="root"></div>
@@ -24,11 +27,18 @@ describe('injectLanding', () => {
       '<link rel="preload" href="/_expo/static/js/web/runtime-1.js" as="script"><link rel="preload" href="/_expo/static/js/web/index-2.js" as="script">',
     );
     expect(page).not.toContain('defer></script>');
-    const loader = page.slice(page.lastIndexOf('<script>'), page.indexOf('</body>'));
-    expect(loader).toContain(
-      '["/_expo/static/js/web/runtime-1.js","/_expo/static/js/web/index-2.js"]',
-    );
-    expect(loader).toContain('script.async=false');
+    expect(page).toContain(`<script>${loaderScript()}</script></body>`);
+  });
+
+  it('gives the loader the same text, and so the same hash, whatever the export holds', () => {
+    const other = injectLanding(EXPORTED.replace(/-\d\.js/g, '-9.js'), RENDERED);
+    expect(other).toContain(`<script>${loaderScript()}</script>`);
+    expect(loaderScript()).not.toMatch(/_expo|index-/);
+  });
+
+  it('is allowed by the hash the README gives operators for their Content-Security-Policy', () => {
+    const readme = readFileSync(path.join(__dirname, '..', '..', 'README.md'), 'utf8');
+    expect(readme).toContain(`script-src 'self' ${cspHash(loaderScript())}`);
   });
 
   it.each([

@@ -1,11 +1,12 @@
 // Renders the landing's first frame into an exported index.html: the app's own components drawn
 // by react-dom/server in a Node bundle built like the web export (react-native-web, ".web" twins).
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { build, type Plugin } from 'esbuild';
+import { build, transformSync, type Plugin } from 'esbuild';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const ENTRY = path.join(__dirname, 'landing.tsx');
@@ -86,16 +87,23 @@ async function renderLanding(publicEnv: Record<string, string>): Promise<Rendere
 const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
 
 /**
- * Runs the scripts once the first frame is painted. A page whose deferred scripts are already
- * there when its HTML is parsed (from the cache, or over a fast link) runs them before it paints
- * at all; the markup would wait for them. The preloads fetch them from the start all the same.
+ * The page's one inline script (`loader.js`, minified): it runs the preloaded scripts after the
+ * first frame and keeps a tap for the app until the app has taken over. It names no file of the
+ * export, so its hash, which a Content-Security-Policy allows it by, stays the same from export
+ * to export.
  */
-const runAfterFirstFrame = (scripts: string[]) =>
-  `<script>(function(){var done=false;function run(){if(done)return;done=true;${JSON.stringify(scripts)}.forEach(function(src){var script=document.createElement('script');script.src=src;script.async=false;document.body.appendChild(script)})}requestAnimationFrame(function(){setTimeout(run)});setTimeout(run,100)})()</script>`;
+export function loaderScript(): string {
+  const source = readFileSync(path.join(__dirname, 'loader.js'), 'utf8');
+  return transformSync(source, { minify: true, target: 'es2017' }).code.trim();
+}
+
+/** The CSP source that allows exactly `script` inline. */
+export const cspHash = (script: string) =>
+  `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
 /**
  * Writes `rendered` into the exported page: the style sheet in its head, the markup in the root,
- * and the export's scripts preloaded from the head and run after the first frame.
+ * and the export's scripts preloaded from the head and run by the loader after the first frame.
  */
 export function injectLanding(page: string, rendered: Rendered): string {
   if (!page.includes(ROOT_ELEMENT)) throw new Error(`the page holds no empty ${ROOT_ELEMENT}`);
@@ -107,7 +115,7 @@ export function injectLanding(page: string, rendered: Rendered): string {
     .replace(SCRIPT_TAG, '')
     .replace('</head>', `${rendered.css}${preloads}</head>`)
     .replace(ROOT_ELEMENT, `<div id="root">${rendered.html}</div>`)
-    .replace('</body>', `${runAfterFirstFrame(scripts)}</body>`);
+    .replace('</body>', `<script>${loaderScript()}</script></body>`);
 }
 
 export async function prerenderExport(dist: string, publicEnv: Record<string, string>) {

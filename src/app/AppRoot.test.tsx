@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { preferenceStore } from '../session/preferenceStore';
 import { preferenceBridge as bridge } from '../test/fakePreferenceBridge';
@@ -10,24 +9,11 @@ jest.mock('../platform/preferences/preferenceBridge', () =>
   require('../test/fakePreferenceBridge'),
 );
 
-function mockSceneStub(name: string) {
-  return function Scene({ route }: { route: { params?: Record<string, unknown> } }) {
-    const params = route.params ?? {};
-    const keys = Object.keys(params)
-      .filter((key) => params[key] !== undefined)
-      .sort()
-      .join(',');
-    return <Text>{`${name} scene [${keys}]`}</Text>;
-  };
-}
+jest.mock('../session/AccessCodeScreen', () => require('../test/fakeScenes').accessCodeModule);
+jest.mock('../documentation/DocumentationForm', () => require('../test/fakeScenes').formModule);
+jest.mock('../documentation/SignatureScreen', () => require('../test/fakeScenes').signatureModule);
 
-jest.mock('../session/AccessCodeScreen', () => ({ AccessCodeScreen: mockSceneStub('login') }));
-jest.mock('../documentation/DocumentationForm', () => ({
-  DocumentationForm: mockSceneStub('send'),
-}));
-jest.mock('../documentation/SignatureScreen', () => ({ SignatureScreen: mockSceneStub('sign') }));
-
-// As after the landing's first frame: the scenes' code is at hand, so none of them suspends.
+// As after the landing's first frame: the scenes' code is at hand, so each draws at once.
 beforeAll(() => prefetchScenes());
 
 async function startApp(stored: Record<string, unknown>) {

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -16,9 +16,6 @@ export const RETRY_LABEL = 'Reintentar / Retry';
 
 function SceneFailure({ error, resetErrorBoundary }: FallbackProps) {
   const offline = error instanceof SceneLoadError;
-  useEffect(() => {
-    if (error instanceof SceneLoadError) error.forget();
-  }, [error]);
   return (
     <View style={styles.failure} testID="scene-failure">
       <Text style={styles.message} role="alert">
@@ -38,14 +35,13 @@ function SceneFailure({ error, resetErrorBoundary }: FallbackProps) {
 
 /**
  * Keeps whatever goes wrong in one scene inside it: the scene shows why and a retry, which
- * builds it again; the scenes beneath keep their state. A scene whose code is on its way draws
- * nothing until it is there.
+ * builds it again (and fetches a scene's code afresh); the scenes beneath keep their state.
  */
 export function SceneBoundary({ scene, children }: { scene: string; children: ReactNode }) {
   const report = (error: unknown) => warn(`scene ${scene} failed:`, errorText(error));
   return (
     <ErrorBoundary FallbackComponent={SceneFailure} onError={report}>
-      <Suspense fallback={null}>{children}</Suspense>
+      {children}
     </ErrorBoundary>
   );
 }

@@ -4,10 +4,13 @@ import { Text } from 'react-native';
 import { preferenceStore } from '../session/preferenceStore';
 import { isSessionPresent } from '../session/session';
 import { preferenceBridge as bridge } from '../test/fakePreferenceBridge';
-import { AppRoot, prefetchScenes } from './AppRoot';
+import { AppRoot } from './AppRoot.web';
 import { followBrowserHistory, type BrowserWindow } from './browserHistory.web';
-import { closeScene, navigationRef, openScene } from './navigation';
+import { prefetchScenes } from './scenes';
+import { closeScene, openScene, sceneStack } from './webStack';
 
+// The web's stack under every screen, as the web build resolves the navigation module.
+jest.mock('./navigation', () => require('./webStack'));
 jest.mock('../platform/preferences/preferenceBridge', () =>
   require('../test/fakePreferenceBridge'),
 );
@@ -71,10 +74,12 @@ function fakeBrowser(stateAtLoad: unknown = null) {
   };
 }
 
-const scenes = () => navigationRef.getRootState()!.routes.map((route) => route.name);
+const LANDING = sceneStack.read();
+const scenes = () => sceneStack.read().map((route) => route.name);
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 let stop = () => {};
+beforeEach(() => sceneStack.write(LANDING));
 afterEach(() => stop());
 
 async function startApp(stored: Record<string, unknown>, stateAtLoad: unknown = null) {

@@ -1,6 +1,4 @@
-import { StackActions } from '@react-navigation/native';
-
-import { navigationRef } from './navigation';
+import { closeScenes, sceneStack } from './webStack';
 
 // Each entry the app pushes holds how many scenes lie over the landing in it.
 const SCENES_KEY = 'velmoraScenes';
@@ -18,8 +16,7 @@ function scenesIn(state: unknown): number {
   return typeof scenes === 'number' ? scenes : 0;
 }
 
-const scenesOpen = () =>
-  navigationRef.isReady() ? (navigationRef.getRootState()?.routes.length ?? 1) - 1 : 0;
+const scenesOpen = () => sceneStack.read().length - 1;
 
 /**
  * Gives each scene opened an entry in the browser's history, so that the browser's back (its
@@ -51,13 +48,13 @@ export function followBrowserHistory(browser: BrowserWindow = window): () => voi
     const ours = steppingBack;
     steppingBack = false;
     const open = scenesOpen();
-    if (!ours && entry < open) navigationRef.dispatch(StackActions.pop(open - entry));
+    if (!ours && entry < open) closeScenes(open - entry);
     // Forward to an entry whose scene is closed: step back to where the app is.
     else follow();
   };
 
   browser.addEventListener('popstate', onPopState);
-  const stopFollowing = navigationRef.addListener('state', follow);
+  const stopFollowing = sceneStack.subscribe(follow);
   follow();
   return () => {
     browser.removeEventListener('popstate', onPopState);

@@ -4,21 +4,11 @@ import {
   StackActions,
   type RouteProp,
 } from '@react-navigation/native';
-import type { ReactNode } from 'react';
 
 import { warn } from '../platform/log';
+import type { SceneKey, SceneParams } from './sceneTable';
 
-export type SignOut = () => void;
-
-/** Properties each scene is opened with; functions travel on purpose (sign-out, `setFirma`). */
-export type SceneParams = {
-  webview: { action?: SignOut; renderRightButton?: () => ReactNode } | undefined;
-  login: { action?: SignOut; renderRightButton?: () => ReactNode } | undefined;
-  send: { action: SignOut; renderRightButton?: () => ReactNode };
-  sign: { setFirma: (uri: string) => void; renderRightButton?: () => ReactNode };
-};
-
-export type SceneKey = keyof SceneParams;
+export type { SceneKey, SceneParams, SignOut } from './sceneTable';
 
 export const navigationRef = createNavigationContainerRef<SceneParams>();
 

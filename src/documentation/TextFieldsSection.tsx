@@ -94,7 +94,7 @@ export function TextFieldsSection({
           autoCapitalize="none"
           value={state.emaila ?? ''}
           onChangeText={handlers.setEmaila}
-          style={[styles.half, styles.emailLocal]}
+          style={styles.emailLocal}
           testID="emaila-input"
         />
         <ThemedTextInput
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   // White between white inputs: unseen, but a finger's width between two fields.
   apart: { columnGap: 8 },
   notes: { height: 80, textAlignVertical: 'top' },
-  emailLocal: { textAlign: 'right' },
+  emailLocal: { flex: 1, minWidth: 0, textAlign: 'right' },
   // As wide as a finger rather than the "@" alone: a browser gives every input a default width of
   // about 20 letters.
   at: {

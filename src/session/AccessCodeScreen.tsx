@@ -3,9 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { redrawScene, type SceneProps } from '../app/navigation';
 import { getColor, LARGE_BOLD, textTones, TITLE_FONT } from '../app/theme';
+import { lazyScene } from '../app/lazyScene';
 import { withServerWait } from '../app/serverWait';
 import { useScreenState } from '../app/useScreenState';
-import { DocumentationForm } from '../documentation/DocumentationForm';
 import { showAlert } from '../platform/dialogs/dialogs';
 import { currentAppState, useForegroundFollowing } from '../platform/foreground/foreground';
 import { KeyboardAwareContainer } from '../ui/KeyboardAwareContainer';
@@ -59,6 +59,12 @@ function answerCheck(outcome: AccessCodeOutcome, redraw: () => void): void {
   }
 }
 
+// The form is fetched only when a stored session has this scene draw it: the first tap on the
+// landing waits for the access code's own code alone.
+const form = lazyScene(() =>
+  import('../documentation/DocumentationForm').then((module) => module.DocumentationForm),
+);
+
 export function AccessCodeScreen(_props: SceneProps<'login'>) {
   const [, patch, current] = useScreenState<State>(() => ({
     codigo: null,
@@ -87,7 +93,7 @@ export function AccessCodeScreen(_props: SceneProps<'login'>) {
 
   useForegroundFollowing(current().appState, handlers._handleAppStateChange);
 
-  if (isSessionPresent()) return <DocumentationForm route={handlers.formRoute} />;
+  if (isSessionPresent()) return <form.Screen route={handlers.formRoute} />;
 
   return (
     <View style={styles.screen}>

@@ -1,11 +1,17 @@
-import type { ComponentRef, Ref } from 'react';
+import { memo, type ComponentRef, type Ref } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { getColor, MIN_TOUCH, textTones } from '../app/theme';
 
 type Props = TextInputProps & { ref?: Ref<ComponentRef<typeof TextInput>> };
 
-export function ThemedTextInput({ style, placeholderTextColor, ...props }: Props) {
+// Memoised: a key in one field of a form must not draw its other fields again (each a browser
+// input with its own handlers and styles to resolve).
+export const ThemedTextInput = memo(function ThemedTextInput({
+  style,
+  placeholderTextColor,
+  ...props
+}: Props) {
   return (
     <TextInput
       accessibilityLabel={props.accessibilityLabel ?? props.placeholder}
@@ -14,7 +20,7 @@ export function ThemedTextInput({ style, placeholderTextColor, ...props }: Props
       {...props}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   input: {

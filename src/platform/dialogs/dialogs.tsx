@@ -11,3 +11,8 @@ export const showAlert: ShowAlert = (title, message, buttons, options) =>
 export function AlertHost(): null {
   return null;
 }
+
+/** The platform's alerts need no code of ours fetched. */
+export function prefetchAlertLayer(): Promise<unknown> {
+  return Promise.resolve();
+}

@@ -1,157 +1,47 @@
-import { useEffect, useRef, type ComponentRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ComponentType } from 'react';
 
-import { getColor, MIN_TOUCH, textTones } from '../../app/theme';
-import { createSignal, useSignal } from '../signal/signal';
-import type { AlertButton, ShowAlert } from './dialogTypes';
+import { useSignal } from '../signal/signal';
+import { queue } from './alertQueue';
 
 export type { AlertButton, AlertOptions, ShowAlert } from './dialogTypes';
+export { showAlert } from './alertQueue';
 
-type PendingAlert = {
-  id: number;
-  title: string;
-  message?: string;
-  buttons: AlertButton[];
-  cancelable: boolean;
-  onDismiss?: () => void;
-};
+// The layer that draws the alerts is a chunk of its own, fetched once the page is idle (or with
+// the first alert): the landing's first frame needs none of it.
+let loadedLayer: ComponentType | undefined;
+let loading: Promise<ComponentType> | undefined;
+const RETRY_MS = 2000;
 
-// react-native-web has no Alert: alerts queue here and AlertHost shows them one at a time.
-const queue = createSignal<PendingAlert[]>([]);
-let nextId = 1;
-
-export const showAlert: ShowAlert = (title, message, buttons, options) =>
-  queue.write([
-    ...queue.read(),
-    {
-      id: nextId++,
-      title,
-      message,
-      buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
-      cancelable: options?.cancelable === true,
-      onDismiss: options?.onDismiss,
+export function prefetchAlertLayer(): Promise<ComponentType> {
+  loading ??= import('./AlertLayer').then(
+    (module) => (loadedLayer = module.AlertLayer),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
     },
-  ]);
-
-// Alerts whose button has been pressed: their work may move the focus out of the layer, and
-// keeps it where it put it.
-const closing = new WeakSet<PendingAlert>();
-
-function dismiss(alert: PendingAlert, button?: AlertButton): void {
-  closing.add(alert);
-  queue.write(queue.read().filter((queued) => queued.id !== alert.id));
-  if (button) button.onPress?.();
-  else alert.onDismiss?.();
+  );
+  return loading;
 }
 
 export function AlertHost() {
-  const alerts = useSignal(queue);
-  const current = alerts[0];
-  // A layer of its own for each alert: the next one in the queue takes the focus afresh.
-  return current ? <AlertLayer key={current.id} alert={current} /> : null;
-}
-
-// A plain fixed layer rather than react-native-web's Modal, whose portal and animation state cost
-// two more commits before the alert is in the page.
-function AlertLayer({ alert }: { alert: PendingAlert }) {
-  const layer = useRef<ComponentRef<typeof View>>(null);
-  const firstButton = useRef<ComponentRef<typeof View>>(null);
-
+  const waiting = useSignal(queue).length > 0;
+  // In state, not read from the module: a drawing that reads only module variables is kept as it was.
+  const [Layer, setLayer] = useState(() => loadedLayer);
   useEffect(() => {
-    const before = document.activeElement;
-    const element = layer.current as unknown as HTMLElement | null;
-    const focusFirst = () => firstButton.current?.focus();
-    // Modal: focus that wanders out of the layer (Tab past its last button) is brought back.
-    const keepFocus = (event: FocusEvent) => {
-      if (closing.has(alert)) return;
-      if (element && event.target instanceof Node && !element.contains(event.target)) focusFirst();
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && alert.cancelable) dismiss(alert);
-    };
-    focusFirst();
-    document.addEventListener('focus', keepFocus, true);
-    document.addEventListener('keydown', onKey);
+    if (Layer || !waiting) return;
+    let mounted = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const fetchLayer = () =>
+      prefetchAlertLayer().then(
+        (loaded) => mounted && setLayer(() => loaded),
+        // An alert waits for its layer as long as it takes: it may be the news of no connection.
+        () => mounted && (timer = setTimeout(fetchLayer, RETRY_MS)),
+      );
+    void fetchLayer();
     return () => {
-      document.removeEventListener('focus', keepFocus, true);
-      document.removeEventListener('keydown', onKey);
-      const focused = document.activeElement;
-      const movedOn = focused !== null && focused !== document.body && !element?.contains(focused);
-      if (!movedOn && before instanceof HTMLElement && document.contains(before)) before.focus();
+      mounted = false;
+      clearTimeout(timer);
     };
-  }, [alert]);
-
-  const close = () => {
-    if (alert.cancelable) dismiss(alert);
-  };
-  return (
-    <Pressable ref={layer} style={styles.backdrop} onPress={close} accessible={false}>
-      <View
-        style={styles.dialog}
-        role="alertdialog"
-        aria-modal
-        aria-label={alert.title}
-        testID="alert-dialog"
-        onStartShouldSetResponder={() => true}
-      >
-        <Text style={styles.title} role="heading">
-          {alert.title}
-        </Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-        <View style={styles.buttons}>
-          {alert.buttons.map((button, index) => (
-            <Pressable
-              key={`${index}-${button.text}`}
-              ref={index === 0 ? firstButton : undefined}
-              accessibilityRole="button"
-              accessibilityLabel={button.text}
-              testID={`alert-button-${index}`}
-              onPress={() => dismiss(alert, button)}
-              style={styles.button}
-            >
-              <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
-    </Pressable>
-  );
+  }, [Layer, waiting]);
+  return Layer ? <Layer /> : null;
 }
-
-const styles = StyleSheet.create({
-  backdrop: {
-    // Over the whole page, as the modal layer was, whatever the page scrolls to.
-    position: 'fixed' as 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    zIndex: 9999,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    backgroundColor: getColor('blanco'),
-    borderRadius: 8,
-    padding: 20,
-    minWidth: 260,
-    maxWidth: 420,
-  },
-  title: { fontSize: 18, fontWeight: '600', marginBottom: 8 },
-  message: { fontSize: 15, marginBottom: 16 },
-  // Buttons that do not fit side by side go on to the next line, never past the dialog's edge.
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
-  button: {
-    minWidth: MIN_TOUCH,
-    minHeight: MIN_TOUCH,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-  },
-  buttonText: { color: textTones.principalOnLight, fontSize: 15, fontWeight: '600' },
-  cancelText: { fontWeight: '700' },
-});

@@ -23,6 +23,13 @@ function paint(
   return { canvas, context };
 }
 
+/** The size drawScaled first draws `from` at: the target times the largest power of two it covers. */
+export function halvingStart(from: Size, width: number, height: number): Size {
+  let scale = 1;
+  while (from.width >= width * scale * 2 && from.height >= height * scale * 2) scale *= 2;
+  return { width: width * scale, height: height * scale };
+}
+
 /**
  * `source`, of `from` pixels as drawn, on a canvas of its own at `width` × `height`, averaged for
  * a downscale. WebKit draws a large step down by sampling, even at high quality, which keeps the
@@ -31,12 +38,8 @@ function paint(
  * pixels. A step under 2 × gets the browser's best smoothing.
  */
 export function drawScaled(source: CanvasImageSource, from: Size, width: number, height: number) {
-  let halvings = 0;
-  while (from.width >= width * 2 ** (halvings + 1) && from.height >= height * 2 ** (halvings + 1)) {
-    halvings += 1;
-  }
-  if (halvings === 0) return paint(source, { width, height }, 'high');
-  let size = { width: width * 2 ** halvings, height: height * 2 ** halvings };
+  let size = halvingStart(from, width, height);
+  if (size.width === width) return paint(source, { width, height }, 'high');
   let step =
     size.width === from.width && size.height === from.height
       ? source

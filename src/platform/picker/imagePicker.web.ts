@@ -10,7 +10,7 @@ import type {
 } from './imagePickerTypes';
 import { warn } from '../log';
 import { blobBehind, createObjectUrl } from '../files/objectUrls.web';
-import { canvasPixels, drawScaled, type Drawn } from '../image/canvasPixels.web';
+import { canvasPixels, drawScaled, halvingStart, type Drawn } from '../image/canvasPixels.web';
 import { encodeJpeg } from '../image/encodeJpeg.web';
 import { openPickerDialog, type PickerDevice } from './pickerDialog';
 import { decodeReduced } from './reducedDecode.web';
@@ -25,6 +25,27 @@ export function scaledSize(
   return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
 }
 
+/**
+ * The picture decoded off the main thread with the EXIF orientation applied, so its size is as
+ * displayed. Where the chooser has told that size (read as shown, so upright), the decoder draws
+ * straight at the size the downscale starts from: one decode and no full-size drawing, where an
+ * engine without ImageDecoder (WebKit) would otherwise draw all twelve megapixels once more.
+ */
+async function decodeBitmap(source: Blob, asset: ImagePickerAsset, maxWidth: number) {
+  const upright = { imageOrientation: 'from-image' } as const;
+  if (!(asset.width > 0 && asset.height > 0)) return createImageBitmap(source, upright);
+  const target = scaledSize(asset.width, asset.height, maxWidth);
+  const start = halvingStart(asset, target.width, target.height);
+  if (start.width >= asset.width) return createImageBitmap(source, upright);
+  return createImageBitmap(source, {
+    ...upright,
+    resizeWidth: start.width,
+    resizeHeight: start.height,
+    // As drawScaled's own first step: the halvings after it do the averaging.
+    resizeQuality: 'low',
+  });
+}
+
 const storePicture: PickerDevice['store'] = async (
   asset: ImagePickerAsset,
   options: PhotoPickerOptions,
@@ -33,8 +54,7 @@ const storePicture: PickerDevice['store'] = async (
     const source = asset.file ?? (await (await fetch(asset.uri)).blob());
     // createImageBitmap decodes all of a 12 MP JPEG even to shrink it; ImageDecoder can decode less.
     const frame = await decodeReduced(source, options.maxWidth).catch(() => null);
-    // Decoded off the main thread with the EXIF orientation applied, so the size is as displayed.
-    const picture = frame ?? (await createImageBitmap(source, { imageOrientation: 'from-image' }));
+    const picture = frame ?? (await decodeBitmap(source, asset, options.maxWidth));
     let canvas: Drawn;
     try {
       const shown = frame
