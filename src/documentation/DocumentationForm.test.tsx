@@ -180,7 +180,12 @@ test.each(Object.entries(TILES).filter(([field]) => field !== 'firma'))(
   async (field, title) => {
     await renderForm();
     await fireEvent.press(screen.getByLabelText(title));
-    expect(launchImagePicker).toHaveBeenCalledWith(photoPickerOptions, expect.any(Function), field);
+    expect(launchImagePicker).toHaveBeenCalledWith(
+      photoPickerOptions,
+      expect.any(Function),
+      field,
+      expect.objectContaining({ title, outline: field !== 'cuentakilometros' }),
+    );
     const picked = storedPhoto('odometer');
     await act(() => answerPicker({ kind: 'picture', photo: picked, pixels: sharpPixels }));
     expect(tilePicture(title)).toMatchObject({ uri: picked.uri, width: 1024 });

@@ -2,6 +2,7 @@ import { closeScene, openScene, type SignOut } from '../app/navigation';
 import { showAlert } from '../platform/dialogs/dialogs';
 import {
   launchImagePicker,
+  releaseCamera,
   storedPhotoPixels,
   takePendingPhoto,
 } from '../platform/picker/imagePicker';
@@ -10,6 +11,7 @@ import { deleteImageFile } from './deleteImageFile';
 import type { FailedField } from './failedField';
 import { getFileData } from './fileName';
 import { createFramingChecks, readOnce } from './photoChecks/framingCheck';
+import { cameraGuide } from './photoChecks/liveHint';
 import { createHeldFiles } from './heldFiles';
 import { createPhotoChecks } from './photoChecks/photoCheck';
 import {
@@ -143,9 +145,10 @@ export function createFormHandlers({ patch, current, action, failedField, elsewh
         ],
       );
     },
-    ...photoHandlers(
-      (tile) => () => launchImagePicker(photoPickerOptions, answerFor(tile), tile.field),
-    ),
+    ...photoHandlers((tile) => {
+      const guide = cameraGuide(tile);
+      return () => launchImagePicker(photoPickerOptions, answerFor(tile), tile.field, guide);
+    }),
     formShows: () => {
       files.formShows();
       const restored = draft.start();
@@ -157,6 +160,7 @@ export function createFormHandlers({ patch, current, action, failedField, elsewh
       });
     },
     formEnds: () => {
+      releaseCamera();
       draft.ends();
       files.formEnds();
     },

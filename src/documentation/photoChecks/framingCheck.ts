@@ -22,7 +22,12 @@ export const REPEATED_NOTICE =
   'Foto repetida: es la misma que en otra casilla / Repeated photo: the same as on another tile';
 
 // The odometer is no document: only its likeness to the other tiles' photos is judged.
-const DOCUMENT_FIELDS: ReadonlySet<PhotoField> = new Set(['dnia', 'dnib', 'carneta', 'carnetb']);
+export const DOCUMENT_FIELDS: ReadonlySet<PhotoField> = new Set([
+  'dnia',
+  'dnib',
+  'carneta',
+  'carnetb',
+]);
 
 type Judged = { uri: string; verdict: FramingVerdict; fingerprint: PhotoFingerprint };
 

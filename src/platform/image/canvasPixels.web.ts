@@ -45,10 +45,15 @@ export function drawScaled(source: CanvasImageSource, from: Size, width: number,
 
 /** The pixels of a drawn picture, read from a copy drawn down to PIXELS_LONG_SIDE. */
 export function canvasPixels(source: Drawn): PhotoPixels {
-  const scale = Math.min(1, PIXELS_LONG_SIDE / Math.max(source.width, source.height));
-  const width = Math.max(1, Math.round(source.width * scale));
-  const height = Math.max(1, Math.round(source.height * scale));
-  const { data } = drawScaled(source, source, width, height).context.getImageData(
+  return drawnPixels(source, source);
+}
+
+/** The pixels of `source` (a canvas, or a video's frame of `from` pixels) at PIXELS_LONG_SIDE. */
+export function drawnPixels(source: CanvasImageSource, from: Size): PhotoPixels {
+  const scale = Math.min(1, PIXELS_LONG_SIDE / Math.max(from.width, from.height));
+  const width = Math.max(1, Math.round(from.width * scale));
+  const height = Math.max(1, Math.round(from.height * scale));
+  const { data } = drawScaled(source, from, width, height).context.getImageData(
     0,
     0,
     width,
