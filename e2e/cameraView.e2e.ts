@@ -9,15 +9,30 @@ import { test, type TestContext } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { PICKER_TITLE, TILE_TITLES, settledNotice, tilePicture, type PhotoField } from './customer';
+import {
+  PICKER_TITLE,
+  SYSTEM_CAMERA,
+  TILE_TITLES,
+  settledNotice,
+  tilePicture,
+  type PhotoField,
+} from './customer';
 import { DEMO_SESSION, launchBrowser, openApp, screenshot, takePageErrors } from './harness';
 import { PHONE } from './phone';
 
-const FRAMING = path.join(__dirname, '..', 'src', 'documentation', 'photoChecks', 'fixtures');
+const FIXTURES = path.join(
+  __dirname,
+  '..',
+  'src',
+  'documentation',
+  'photoChecks',
+  'fixtures',
+  'framing',
+);
 const SCENES = {
-  far: path.join(FRAMING, 'framing', 'far-23-0.jpg'),
-  cut: path.join(FRAMING, 'framing', 'cut-23-1.jpg'),
-  framed: path.join(FRAMING, 'framing', 'ok-23-0.jpg'),
+  far: path.join(FIXTURES, 'far-23-0.jpg'),
+  cut: path.join(FIXTURES, 'cut-23-1.jpg'),
+  framed: path.join(FIXTURES, 'ok-23-0.jpg'),
 };
 
 const HINTS = {
@@ -29,7 +44,6 @@ const AGAIN = 'Hacer otra / Take another';
 const SHUTTER = 'Tomar foto / Take photo';
 const BACK = 'Volver al formulario / Back to the form';
 const FAILED = 'No se pudo abrir la cámara / The camera could not open';
-const SYSTEM_CAMERA = "Usar la cámara del teléfono / Use the phone's camera app";
 
 /**
  * A browser whose camera shows `photo` over and over: an MJPEG file is JPEG frames one after

@@ -104,73 +104,93 @@ type ViewProps = {
   openSystemCamera: () => Promise<ImagePickerResult>;
   onDone: (result: Promise<ImagePickerResult>) => void;
   /** Receives the view's close, for the scene that ends while it is open. */
-  closer: { close?: () => void };
+  onClose: (close: () => void) => void;
 };
 
-export function CameraView({ guide, getUserMedia, openSystemCamera, onDone, closer }: ViewProps) {
+type Drawing = {
+  video: { current: Video | null };
+  still: { current: HTMLCanvasElement | null };
+  setCamera: (state: CameraState) => void;
+  setHint: (hint: LiveHint | null) => void;
+  setCountdown: (left: number | null) => void;
+};
+
+/** The view's work, made once a view: the camera's life, the judging of frames, the buttons. */
+function createCameraParts(
+  { guide, getUserMedia, openSystemCamera, onDone }: ViewProps,
+  { video, still, setCamera, setHint, setCountdown }: Drawing,
+) {
+  const session = createCameraSession(
+    getUserMedia,
+    (state) => {
+      setCamera(state);
+      if (state.stream !== null) return;
+      steadiness.stop();
+      setHint(null);
+    },
+    (reason) => warn(`camera not opened: ${reason}`),
+  );
+  const take = () => {
+    const shown = video.current;
+    const canvas = still.current;
+    if (!shown || !canvas || session.state().phase !== 'live' || shown.videoWidth === 0) return;
+    drawShot(shown, canvas);
+    session.shot();
+  };
+  const steadiness = createSteadiness({ onCountdown: setCountdown, onSteady: take });
+  const forgetShot = () => {
+    const canvas = still.current;
+    if (canvas) Object.assign(canvas, { width: 0, height: 0 });
+  };
+  let finished = false;
+  const finish = (result: Promise<ImagePickerResult>) => {
+    if (finished) return;
+    finished = true;
+    session.close();
+    onDone(result.finally(forgetShot));
+  };
+  return {
+    session,
+    take,
+    judge: () => {
+      const shown = video.current;
+      if (!shown || session.state().phase !== 'live') return;
+      const size = { width: shown.videoWidth, height: shown.videoHeight };
+      const next = guide.hint(drawnPixels(shown, size));
+      setHint(next);
+      steadiness.judge(next.ready);
+    },
+    use: () => {
+      const canvas = still.current;
+      if (canvas) finish(shotResult(canvas));
+    },
+    again: () => {
+      forgetShot();
+      session.retake();
+    },
+    back: () => finish(Promise.resolve(CANCELLED)),
+    systemCamera: () => finish(openSystemCamera()),
+  };
+}
+
+type CameraParts = ReturnType<typeof createCameraParts>;
+
+export function CameraView({ guide, getUserMedia, openSystemCamera, onDone, onClose }: ViewProps) {
   const video = useRef<Video>(null);
   const still = useRef<HTMLCanvasElement>(null);
+  const parts = useRef<CameraParts | null>(null);
   const [camera, setCamera] = useState<CameraState>({ phase: 'opening', stream: null });
   const [hint, setHint] = useState<LiveHint | null>(null);
   const [countdown, setCountdown] = useState<number | null>(null);
-  const made = useRef<ReturnType<typeof makeParts> | null>(null);
-
-  function makeParts() {
-    const session = createCameraSession(getUserMedia, setCamera, (reason) =>
-      warn(`camera not opened: ${reason}`),
-    );
-    const take = () => {
-      const shown = video.current;
-      const canvas = still.current;
-      if (!shown || !canvas || session.state().phase !== 'live' || shown.videoWidth === 0) return;
-      drawShot(shown, canvas);
-      steadiness.stop();
-      setHint(null);
-      session.shot();
-    };
-    const steadiness = createSteadiness({ onCountdown: setCountdown, onSteady: take });
-    const forgetShot = () => {
-      const canvas = still.current;
-      if (canvas) Object.assign(canvas, { width: 0, height: 0 });
-    };
-    let finished = false;
-    const finish = (result: Promise<ImagePickerResult>) => {
-      if (finished) return;
-      finished = true;
-      steadiness.stop();
-      session.close();
-      onDone(result.finally(forgetShot));
-    };
-    return {
-      session,
-      steadiness,
-      take,
-      judge: () => {
-        const shown = video.current;
-        if (!shown || session.state().phase !== 'live') return;
-        const size = { width: shown.videoWidth, height: shown.videoHeight };
-        const next = guide.hint(drawnPixels(shown, size));
-        setHint(next);
-        steadiness.judge(next.ready);
-      },
-      use: () => {
-        const canvas = still.current;
-        if (canvas) finish(shotResult(canvas));
-      },
-      again: () => {
-        forgetShot();
-        session.retake();
-      },
-      back: () => finish(Promise.resolve(CANCELLED)),
-      systemCamera: () => finish(openSystemCamera()),
-    };
-  }
-  made.current ??= makeParts();
-  const parts = made.current;
 
   useEffect(() => {
-    const { session, steadiness } = parts;
-    closer.close = parts.back;
+    const made = createCameraParts(
+      { guide, getUserMedia, openSystemCamera, onDone, onClose },
+      { video, still, setCamera, setHint, setCountdown },
+    );
+    parts.current = made;
+    const { session } = made;
+    onClose(made.back);
     const onVisibility = () =>
       document.visibilityState === 'hidden' ? session.pageHidden() : session.pageShown();
     document.addEventListener('visibilitychange', onVisibility);
@@ -178,24 +198,20 @@ export function CameraView({ guide, getUserMedia, openSystemCamera, onDone, clos
     session.open();
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
-      steadiness.stop();
       session.close();
     };
-  }, [parts, closer]);
+    // The props are fixed for the view's life (one camera for one photo): this runs once.
+  }, [guide, getUserMedia, openSystemCamera, onDone, onClose]);
 
   const { phase, stream } = camera;
   useEffect(() => {
     const shown = video.current;
     if (!shown) return;
     shown.srcObject = stream;
-    if (!stream) {
-      parts.steadiness.stop();
-      setHint(null);
-      return;
-    }
+    if (!stream) return;
     shown.play().catch(() => {});
-    return watchFrames(shown, parts.judge);
-  }, [stream, parts]);
+    return watchFrames(shown, () => parts.current?.judge());
+  }, [stream]);
 
   const live = phase === 'opening' || phase === 'live';
   return (
@@ -240,21 +256,39 @@ export function CameraView({ guide, getUserMedia, openSystemCamera, onDone, clos
         <View style={styles.buttons}>
           {phase === 'still' ? (
             <>
-              <Button text={TEXTS.again} onPress={parts.again} testID="camera-again" />
-              <Button text={TEXTS.use} onPress={parts.use} testID="camera-use" strong />
+              <Button
+                text={TEXTS.again}
+                onPress={() => parts.current?.again()}
+                testID="camera-again"
+              />
+              <Button
+                text={TEXTS.use}
+                onPress={() => parts.current?.use()}
+                testID="camera-use"
+                strong
+              />
             </>
           ) : (
             <>
-              <Button text={TEXTS.back} onPress={parts.back} testID="camera-back" />
+              <Button
+                text={TEXTS.back}
+                onPress={() => parts.current?.back()}
+                testID="camera-back"
+              />
               {phase === 'failed' ? (
                 <Button
                   text={TEXTS.systemCamera}
-                  onPress={parts.systemCamera}
+                  onPress={() => parts.current?.systemCamera()}
                   testID="camera-system"
                   strong
                 />
               ) : (
-                <Button text={TEXTS.shutter} onPress={parts.take} testID="camera-shutter" strong />
+                <Button
+                  text={TEXTS.shutter}
+                  onPress={() => parts.current?.take()}
+                  testID="camera-shutter"
+                  strong
+                />
               )}
             </>
           )}
@@ -294,6 +328,9 @@ export function openCameraView(
   const root = createRoot(host);
   const closer: { close?: () => void } = {};
   open = closer;
+  const onClose = (close: () => void) => {
+    closer.close = close;
+  };
   return new Promise((resolve) => {
     const onDone = (result: Promise<ImagePickerResult>) => {
       if (open === closer) open = null;
@@ -310,7 +347,7 @@ export function openCameraView(
         getUserMedia={pageCamera()}
         openSystemCamera={openSystemCamera}
         onDone={onDone}
-        closer={closer}
+        onClose={onClose}
       />,
     );
   });

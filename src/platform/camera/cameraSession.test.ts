@@ -10,7 +10,12 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 function fakeStream() {
-  const track = { readyState: 'live', stop: jest.fn(() => (track.readyState = 'ended')) };
+  const track: { readyState: MediaStreamTrackState; stop: jest.Mock } = {
+    readyState: 'live',
+    stop: jest.fn(() => {
+      track.readyState = 'ended';
+    }),
+  };
   const stream = { getTracks: () => [track] } as unknown as MediaStream;
   return { stream, track };
 }
