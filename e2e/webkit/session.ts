@@ -50,16 +50,22 @@ export class Phone {
     preferences,
     size = PHONE_SIZE,
     webDriver = driverOfTheSuite(),
+    browserArgs = [],
   }: {
     preferences?: Record<string, unknown>;
     size?: Size;
     webDriver?: WebKitDriver;
+    /** MiniBrowser's own options, such as its settings (`--enable-media-stream=true`). */
+    browserArgs?: string[];
   } = {}): Promise<Phone> {
     const driver = await new Builder()
       .usingServer(webDriver.url)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: webDriver.miniBrowser, args: ['--automation'] },
+        'webkitgtk:browserOptions': {
+          binary: webDriver.miniBrowser,
+          args: ['--automation', ...browserArgs],
+        },
       })
       .build();
     const phone = new Phone(driver);
