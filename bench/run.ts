@@ -14,6 +14,7 @@ import { serveStatic } from '../e2e/staticServer';
 import { exportApp, exportBlank, ROOT } from './build';
 import { bundleBenchmark, interactiveBytesBenchmark } from './bundle';
 import { framingBenchmark } from './framing';
+import { liveCheckBenchmark } from './liveCheck';
 import { loadHarness, type Harness } from './harness';
 import { memoryBenchmark } from './memory';
 import { phoneLoadBenchmark } from './phoneLoad';
@@ -210,6 +211,9 @@ async function main() {
     });
     await run(['quality'], async () => ({ quality: await qualityBenchmark(ready().browser) }));
     await run(['framing'], async () => ({ framing: await framingBenchmark(ready().browser) }));
+    await run(['liveCheck'], async () => ({
+      liveCheck: await liveCheckBenchmark(ready().browser),
+    }));
   } finally {
     await browser?.close();
     for (const close of closers.reverse()) await close();

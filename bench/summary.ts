@@ -18,6 +18,7 @@ export const BENCHMARKS = [
   'memory',
   'quality',
   'framing',
+  'liveCheck',
 ] as const;
 export type BenchmarkName = (typeof BENCHMARKS)[number];
 

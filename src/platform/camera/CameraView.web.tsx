@@ -11,8 +11,9 @@ import type { CameraGuide, LiveHint } from './cameraTypes';
 import { createCameraSession, type CameraState, type GetUserMedia } from './cameraSession';
 import { createSteadiness } from './steadiness';
 
-// At most one judgement in this long: about 6 a second, leaving the main thread mostly idle.
-const CHECK_EVERY_MS = 160;
+// At most one judgement in this long: 8 a second, so that a phone at a quarter of this speed still
+// judges 5 (a judgement takes 60 ms there, see the liveCheck benchmark).
+const CHECK_EVERY_MS = 125;
 // The shot keeps the frame as the camera gives it, up to the long side asked for.
 const SHOT_LONG_SIDE = 1920;
 // A near-lossless copy: the picker's storing compresses it once more, to its own quality.
