@@ -7,7 +7,7 @@ import { NEXT_YEAR } from '../test/cardExpiry';
 import { tileDraws } from '../test/countingTile';
 import { lastAlert, pressAlertButton, showAlert } from '../test/fakeDialogs';
 import { postMultipart } from '../test/fakeHttp';
-import { answerPicker, launchImagePicker } from '../test/fakeImagePicker';
+import { answerPicker, launchImagePicker, releaseCamera } from '../test/fakeImagePicker';
 import { storedFilesDeleted } from '../test/fakeFiles';
 import { storedPhoto } from '../test/storedPhoto';
 import {
@@ -173,6 +173,14 @@ test('the signature tile opens the signature scene, whose answer shows on the ti
   const [, props] = (openScene as jest.Mock).mock.calls[0];
   await act(() => props.setFirma(SIGNATURE_URI));
   expect(tilePicture(TILES.firma)).toEqual({ uri: SIGNATURE_URI });
+});
+
+test('the form going away lets go of a camera the picker holds open in the page', async () => {
+  await renderForm();
+  await fireEvent.press(screen.getByLabelText(TILES.dnia));
+  expect(releaseCamera).not.toHaveBeenCalled();
+  await screen.unmount();
+  expect(releaseCamera).toHaveBeenCalledTimes(1);
 });
 
 test.each(Object.entries(TILES).filter(([field]) => field !== 'firma'))(
