@@ -1,5 +1,5 @@
 import type { ImagePickerResult } from 'expo-image-picker';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentRef, type Ref } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -179,6 +179,7 @@ type CameraParts = ReturnType<typeof createCameraParts>;
 export function CameraView({ guide, getUserMedia, openSystemCamera, onDone, onClose }: ViewProps) {
   const video = useRef<Video>(null);
   const still = useRef<HTMLCanvasElement>(null);
+  const backButton = useRef<ComponentRef<typeof Pressable>>(null);
   const parts = useRef<CameraParts | null>(null);
   const [camera, setCamera] = useState<CameraState>({ phase: 'opening', stream: null });
   const [hint, setHint] = useState<LiveHint | null>(null);
@@ -192,6 +193,8 @@ export function CameraView({ guide, getUserMedia, openSystemCamera, onDone, onCl
     parts.current = made;
     const { session } = made;
     onClose(made.back);
+    // The dialog button that opened the view is gone: focus starts in the view, as in a dialog.
+    backButton.current?.focus();
     const onVisibility = () =>
       document.visibilityState === 'hidden' ? session.pageHidden() : session.pageShown();
     document.addEventListener('visibilitychange', onVisibility);
@@ -275,6 +278,7 @@ export function CameraView({ guide, getUserMedia, openSystemCamera, onDone, onCl
                 text={TEXTS.back}
                 onPress={() => parts.current?.back()}
                 testID="camera-back"
+                ref={backButton}
               />
               {phase === 'failed' ? (
                 <Button
@@ -299,16 +303,29 @@ export function CameraView({ guide, getUserMedia, openSystemCamera, onDone, onCl
   );
 }
 
-function Button(props: { text: string; onPress: () => void; testID: string; strong?: boolean }) {
+function Button({
+  text,
+  onPress,
+  testID,
+  strong,
+  ref,
+}: {
+  text: string;
+  onPress: () => void;
+  testID: string;
+  strong?: boolean;
+  ref?: Ref<ComponentRef<typeof Pressable>>;
+}) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
-      accessibilityLabel={props.text}
-      testID={props.testID}
-      onPress={props.onPress}
-      style={[styles.button, props.strong && styles.strongButton]}
+      accessibilityLabel={text}
+      testID={testID}
+      onPress={onPress}
+      style={[styles.button, strong && styles.strongButton]}
     >
-      <Text style={styles.buttonText}>{props.text}</Text>
+      <Text style={styles.buttonText}>{text}</Text>
     </Pressable>
   );
 }
@@ -452,6 +469,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  strongButton: { backgroundColor: getColor('principal'), borderColor: getColor('principal') },
+  // The darker blue: white text on it reads at 5.2 : 1, on "principal" only at 3.4 : 1.
+  strongButton: {
+    backgroundColor: getColor('googleBlue700'),
+    borderColor: getColor('googleBlue700'),
+  },
   buttonText: { color: getColor('blanco'), fontSize: 16, fontWeight: '600', textAlign: 'center' },
 });
