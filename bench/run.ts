@@ -13,6 +13,7 @@ import { freePort } from '../e2e/freePort';
 import { serveStatic } from '../e2e/staticServer';
 import { exportApp, exportBlank, ROOT } from './build';
 import { bundleBenchmark, interactiveBytesBenchmark } from './bundle';
+import { captureToTileBenchmark } from './captureToTile';
 import { framingBenchmark } from './framing';
 import { liveCheckBenchmark } from './liveCheck';
 import { loadHarness, type Harness } from './harness';
@@ -201,6 +202,9 @@ async function main() {
       const on = ready();
       return scalingBenchmark(on.browser, on.harness);
     });
+    await run(['captureToTile'], async () => ({
+      captureToTile: await captureToTileBenchmark(ready().harness, entries.scaling),
+    }));
     await run(['typing'], async () => {
       const on = ready();
       return { typing: await typingBenchmark(on.browser, on.harness) };

@@ -14,6 +14,7 @@ export const BENCHMARKS = [
   'uploadCurl',
   'scaling',
   'scalingWebKit',
+  'captureToTile',
   'typing',
   'memory',
   'quality',
