@@ -119,13 +119,26 @@ async function openCamera(browser: Browser, field: PhotoField, granted = true) {
 
 const hint = (page: Page) => page.getByTestId('camera-hint');
 
-test('a far document is asked closer, and "Volver al formulario" lets the camera go', async (t) => {
+/** The page hidden or shown as when the customer switches apps; a headless tab never is. */
+const pageShows = (page: Page, state: DocumentVisibilityState) =>
+  page.evaluate((visibility) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: visibility });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+
+test('a far document is asked closer; a hidden page and "Volver al formulario" let the camera go', async (t) => {
   const browser = await browserFilming(t, SCENES.far);
   const { page, view } = await openCamera(browser, 'dnia');
   await hint(page).getByText(HINTS.far, { exact: true }).waitFor();
   assert.ok(await view.getByTestId('camera-outline').isVisible(), 'the card outline is drawn');
   await screenshot(page, 'camera-far');
   assert.equal(await liveTracks(page), 1);
+
+  await pageShows(page, 'hidden');
+  assert.equal(await liveTracks(page), 0, 'a hidden page holds no camera');
+  await pageShows(page, 'visible');
+  await hint(page).getByText(HINTS.far, { exact: true }).waitFor();
+  assert.equal(await liveTracks(page), 1, 'the camera opens again with the page');
 
   await view.getByRole('button', { name: BACK }).tap();
   await view.waitFor({ state: 'detached' });
