@@ -197,11 +197,16 @@ export function CameraView({ guide, getUserMedia, openSystemCamera, onDone, onCl
     backButton.current?.focus();
     const onVisibility = () =>
       document.visibilityState === 'hidden' ? session.pageHidden() : session.pageShown();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') made.back();
+    };
     document.addEventListener('visibilitychange', onVisibility);
+    document.addEventListener('keydown', onKey);
     if (document.visibilityState === 'hidden') session.pageHidden();
     session.open();
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
+      document.removeEventListener('keydown', onKey);
       session.close();
     };
     // The props are fixed for the view's life (one camera for one photo): this runs once.
