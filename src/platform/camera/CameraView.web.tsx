@@ -176,7 +176,7 @@ function createCameraParts(
 
 type CameraParts = ReturnType<typeof createCameraParts>;
 
-export function CameraView({ guide, getUserMedia, openSystemCamera, onDone, onClose }: ViewProps) {
+function CameraView({ guide, getUserMedia, openSystemCamera, onDone, onClose }: ViewProps) {
   const video = useRef<Video>(null);
   const still = useRef<HTMLCanvasElement>(null);
   const backButton = useRef<ComponentRef<typeof Pressable>>(null);

@@ -101,5 +101,3 @@ export function createCameraSession(
     },
   };
 }
-
-export type CameraSession = ReturnType<typeof createCameraSession>;
