@@ -25,6 +25,8 @@ export type PageCheck = {
   timesRead: boolean;
   /** The verdict each photo's name says it should get. */
   labelOf: (name: string) => string;
+  /** The width each photo is drawn at before the timing; its own by default. */
+  drawnWidth?: number;
 };
 
 async function bundleCheck(entry: string): Promise<string> {
@@ -68,7 +70,7 @@ export async function pageCheckBenchmark(browser: Browser, check: PageCheck): Pr
     let result: { samples: number[]; verdicts: Record<string, string> };
     try {
       result = await page.evaluate(
-        async ([photos, rounds, timesRead]) => {
+        async ([photos, rounds, timesRead, drawnWidth]) => {
           type Check = {
             canvasPixels: typeof PagePixels.canvasPixels;
             drawScaled: typeof PagePixels.drawScaled;
@@ -79,7 +81,9 @@ export async function pageCheckBenchmark(browser: Browser, check: PageCheck): Pr
             photos.map(async ({ name, base64 }) => {
               const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
               const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-              const { canvas } = check.drawScaled(bitmap, bitmap, bitmap.width, bitmap.height);
+              const width = drawnWidth ?? bitmap.width;
+              const height = Math.round((bitmap.height * width) / bitmap.width);
+              const { canvas } = check.drawScaled(bitmap, bitmap, width, height);
               bitmap.close();
               return { name, canvas };
             }),
@@ -99,7 +103,7 @@ export async function pageCheckBenchmark(browser: Browser, check: PageCheck): Pr
           }
           return { samples, verdicts };
         },
-        [photos, ROUNDS, check.timesRead] as const,
+        [photos, ROUNDS, check.timesRead, check.drawnWidth] as const,
       );
     } finally {
       await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });

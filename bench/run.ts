@@ -13,7 +13,9 @@ import { freePort } from '../e2e/freePort';
 import { serveStatic } from '../e2e/staticServer';
 import { exportApp, exportBlank, ROOT } from './build';
 import { bundleBenchmark, interactiveBytesBenchmark } from './bundle';
+import { captureToTileBenchmark } from './captureToTile';
 import { framingBenchmark } from './framing';
+import { liveCheckBenchmark } from './liveCheck';
 import { loadHarness, type Harness } from './harness';
 import { memoryBenchmark } from './memory';
 import { phoneLoadBenchmark } from './phoneLoad';
@@ -200,6 +202,9 @@ async function main() {
       const on = ready();
       return scalingBenchmark(on.browser, on.harness);
     });
+    await run(['captureToTile'], async () => ({
+      captureToTile: await captureToTileBenchmark(ready().harness, entries.scaling),
+    }));
     await run(['typing'], async () => {
       const on = ready();
       return { typing: await typingBenchmark(on.browser, on.harness) };
@@ -210,6 +215,9 @@ async function main() {
     });
     await run(['quality'], async () => ({ quality: await qualityBenchmark(ready().browser) }));
     await run(['framing'], async () => ({ framing: await framingBenchmark(ready().browser) }));
+    await run(['liveCheck'], async () => ({
+      liveCheck: await liveCheckBenchmark(ready().browser),
+    }));
   } finally {
     await browser?.close();
     for (const close of closers.reverse()) await close();

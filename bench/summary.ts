@@ -15,10 +15,12 @@ const BENCHMARKS = [
   'uploadCurl',
   'scaling',
   'scalingWebKit',
+  'captureToTile',
   'typing',
   'memory',
   'quality',
   'framing',
+  'liveCheck',
 ] as const;
 export type BenchmarkName = (typeof BENCHMARKS)[number];
 

@@ -91,7 +91,10 @@ export async function findChromium(): Promise<ChromiumChoice> {
 export const describeChromium = (choice: ChromiumChoice) =>
   `Chromium: ${choice.executablePath} (${choice.source})`;
 
-export async function launchChromium(choice: ChromiumChoice): Promise<Browser> {
+export async function launchChromium(
+  choice: ChromiumChoice,
+  extraArgs: string[] = [],
+): Promise<Browser> {
   return chromium.launch({
     executablePath: choice.executablePath,
     headless: true,
@@ -103,6 +106,7 @@ export async function launchChromium(choice: ChromiumChoice): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -112,13 +112,27 @@ export const closeSentAlert = (page: Page) =>
     'Cancel',
   );
 
+/** The camera view's way to the phone's camera app, where the page's camera cannot open. */
+export const SYSTEM_CAMERA = "Usar la cámara del teléfono / Use the phone's camera app";
+
+/**
+ * Taps "Camara" in the open picker dialog: the suite's browsers offer the page no camera, so the
+ * camera view offers the phone's camera app, which is tapped.
+ */
+export async function openSystemCamera(page: Page) {
+  const dialog = page.getByRole('alertdialog', { name: PICKER_TITLE });
+  await dialog.getByRole('button', { name: 'Camara' }).tap();
+  await page.getByRole('button', { name: SYSTEM_CAMERA }).tap();
+}
+
 /** Taps a photo tile, picks camera or gallery in its dialog and hands the file chooser `file`. */
 export async function choosePicture(page: Page, tile: string, button: string, file: string) {
   await page.getByRole('button', { name: tile }).tap();
   const dialog = page.getByRole('alertdialog', { name: PICKER_TITLE });
   await dialog.waitFor();
   const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: button }).tap();
+  if (button === 'Camara') await openSystemCamera(page);
+  else await dialog.getByRole('button', { name: button }).tap();
   await (await chooser).setFiles(file);
 }
 

@@ -33,8 +33,8 @@ function required(name: string, value: string | undefined): string {
   return value;
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return launchChromium(await findChromium());
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return launchChromium(await findChromium(), extraArgs);
 }
 
 // Uncaught errors and unhandled rejections of the pages opened since the last look.
@@ -43,11 +43,14 @@ const pageErrors: string[] = [];
 /** The pages' uncaught errors and unhandled rejections since the last call. */
 export const takePageErrors = () => pageErrors.splice(0);
 
-/** One browser for the test file that calls this, started before its tests and closed after. */
-export function sharedBrowser(): () => Browser {
+/**
+ * One browser for the test file that calls this, started before its tests and closed after;
+ * `extraArgs` are launch flags of its own (a fake camera's, say).
+ */
+export function sharedBrowser(extraArgs: string[] = []): () => Browser {
   let browser: Browser | undefined;
   before(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(extraArgs);
   });
   // Each test starts from an empty record and no fault switches, so the check below reads only
   // the requests of the test it follows.

@@ -8,6 +8,7 @@ import {
   drawSignature,
   FIXTURES,
   PICKER_TITLE,
+  openSystemCamera,
   pictureFile,
   TILE_TITLES,
   tilePicture,
@@ -191,12 +192,11 @@ test('no font file is requested on the way from the landing page to the signatur
   assert.deepEqual(fonts, []);
 });
 
-test('"Camara" asks the browser for the back camera', async () => {
+test('"Camara" without a camera in the page asks the phone\'s camera app for the back camera', async () => {
   const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByRole('button', { name: TILE_TITLES.dnia }).tap();
-  const dialog = page.getByRole('alertdialog', { name: PICKER_TITLE });
   const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: 'Camara' }).tap();
+  await openSystemCamera(page);
   const input = (await chooser).element();
   assert.equal(await input.getAttribute('capture'), 'environment');
 });

@@ -7,6 +7,7 @@ import {
   FORM_INPUTS,
   PHOTO_FIELDS,
   PICKER_TITLE,
+  SYSTEM_CAMERA,
   TILE_TITLES,
   decodedPicture,
   pictureShown,
@@ -61,6 +62,8 @@ export async function choosePicture(phone: Phone, tile: string, source: string, 
   const dialog = alertDialog(PICKER_TITLE);
   await phone.find(dialog);
   await phone.tap(`${dialog} ${button(source)}`);
+  // A page with no camera of its own goes on through the camera view's way to the camera app.
+  if (source === 'Camara') await phone.tap(button(SYSTEM_CAMERA));
   const chooser = await phone.find('input[type="file"]');
   await chooser.sendKeys(path.isAbsolute(file) ? file : path.join(FIXTURES, file));
 }

@@ -53,17 +53,23 @@ export class Phone {
     size = PHONE_SIZE,
     webDriver = driverOfTheSuite(),
     loaded = true,
+    browserArgs = [],
   }: {
     preferences?: Record<string, unknown>;
     size?: Size;
     webDriver?: WebKitDriver;
     loaded?: boolean;
+    /** MiniBrowser's own options, such as its settings (`--enable-media-stream=true`). */
+    browserArgs?: string[];
   } = {}): Promise<Phone> {
     const driver = await new Builder()
       .usingServer(webDriver.url)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: webDriver.miniBrowser, args: ['--automation'] },
+        'webkitgtk:browserOptions': {
+          binary: webDriver.miniBrowser,
+          args: ['--automation', ...browserArgs],
+        },
         pageLoadStrategy: loaded ? 'normal' : 'none',
       })
       .build();

@@ -7,7 +7,7 @@ import { NEXT_YEAR } from '../test/cardExpiry';
 import { tileDraws } from '../test/countingTile';
 import { lastAlert, pressAlertButton, showAlert } from '../test/fakeDialogs';
 import { postMultipart } from '../test/fakeHttp';
-import { answerPicker, launchImagePicker } from '../test/fakeImagePicker';
+import { answerPicker, launchImagePicker, releaseCamera } from '../test/fakeImagePicker';
 import { storedFilesDeleted } from '../test/fakeFiles';
 import { storedPhoto } from '../test/storedPhoto';
 import {
@@ -175,12 +175,25 @@ test('the signature tile opens the signature scene, whose answer shows on the ti
   expect(tilePicture(TILES.firma)).toEqual({ uri: SIGNATURE_URI });
 });
 
+test('the form going away lets go of a camera the picker holds open in the page', async () => {
+  await renderForm();
+  await fireEvent.press(screen.getByLabelText(TILES.dnia));
+  expect(releaseCamera).not.toHaveBeenCalled();
+  await screen.unmount();
+  expect(releaseCamera).toHaveBeenCalledTimes(1);
+});
+
 test.each(Object.entries(TILES).filter(([field]) => field !== 'firma'))(
   'the %s tile opens the picker, naming itself, and shows the picture chosen',
   async (field, title) => {
     await renderForm();
     await fireEvent.press(screen.getByLabelText(title));
-    expect(launchImagePicker).toHaveBeenCalledWith(photoPickerOptions, expect.any(Function), field);
+    expect(launchImagePicker).toHaveBeenCalledWith(
+      photoPickerOptions,
+      expect.any(Function),
+      field,
+      expect.objectContaining({ title, outline: field !== 'cuentakilometros' }),
+    );
     const picked = storedPhoto('odometer');
     await act(() => answerPicker({ kind: 'picture', photo: picked, pixels: sharpPixels }));
     expect(tilePicture(title)).toMatchObject({ uri: picked.uri, width: 1024 });

@@ -151,6 +151,7 @@ test('a photo handler opens the picker for its tile, stores the picture renamed 
       photoPickerOptions,
       expect.any(Function),
       'dnib',
+      expect.objectContaining({ title: 'DNI (cara trasera) / Passport', outline: true }),
     );
 
     const picked = storedPhoto('dni-back');

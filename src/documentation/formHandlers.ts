@@ -2,6 +2,7 @@ import { closeScene, openScene, type SignOut } from '../app/navigation';
 import { showAlert } from '../platform/dialogs/dialogs';
 import {
   launchImagePicker,
+  releaseCamera,
   storedPhotoPixels,
   takePendingPhoto,
 } from '../platform/picker/imagePicker';
@@ -10,6 +11,7 @@ import { deleteImageFile } from './deleteImageFile';
 import type { FailedField } from './failedField';
 import { getFileData } from './fileName';
 import { createFramingChecks } from './photoChecks/framingCheck';
+import { cameraGuide } from './photoChecks/liveHint';
 import { createHeldFiles } from './heldFiles';
 import { readOnce } from './photoChecks/judgedPhotos';
 import { createPhotoChecks } from './photoChecks/photoCheck';
@@ -144,9 +146,10 @@ export function createFormHandlers({ patch, current, action, failedField, elsewh
         ],
       );
     },
-    ...photoHandlers(
-      (tile) => () => launchImagePicker(photoPickerOptions, answerFor(tile), tile.field),
-    ),
+    ...photoHandlers((tile) => {
+      const guide = cameraGuide(tile);
+      return () => launchImagePicker(photoPickerOptions, answerFor(tile), tile.field, guide);
+    }),
     formShows: () => {
       files.formShows();
       const restored = draft.start();
@@ -158,6 +161,7 @@ export function createFormHandlers({ patch, current, action, failedField, elsewh
       });
     },
     formEnds: () => {
+      releaseCamera();
       draft.ends();
       files.formEnds();
     },

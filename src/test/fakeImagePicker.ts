@@ -26,3 +26,5 @@ export function answerPicker(answer: PickerAnswer): void {
   if (!call) throw new Error('no picker is open');
   call[1](answer);
 }
+
+export const releaseCamera: jest.MockedFunction<typeof ImagePicker.releaseCamera> = jest.fn();

@@ -6,7 +6,12 @@ import { photoFingerprint, samePicture, type PhotoFingerprint } from './photoFin
 import { assessFraming, type FramingVerdict } from './photoFraming';
 
 // The odometer is no document: only its likeness to the other tiles' photos is judged.
-const DOCUMENT_FIELDS: ReadonlySet<PhotoField> = new Set(['dnia', 'dnib', 'carneta', 'carnetb']);
+export const DOCUMENT_FIELDS: ReadonlySet<PhotoField> = new Set([
+  'dnia',
+  'dnib',
+  'carneta',
+  'carnetb',
+]);
 
 type Framed = { verdict: FramingVerdict; fingerprint: PhotoFingerprint };
 

@@ -58,9 +58,14 @@ export function drawScaled(source: CanvasImageSource, from: Size, width: number,
  * alike from this cheaper copy, at a fraction of the time.
  */
 export function canvasPixels(source: Drawn): PhotoPixels {
-  const scale = Math.min(1, PIXELS_LONG_SIDE / Math.max(source.width, source.height));
-  const width = Math.max(1, Math.round(source.width * scale));
-  const height = Math.max(1, Math.round(source.height * scale));
+  return drawnPixels(source, source);
+}
+
+/** The pixels of `source` (a canvas, or a video's frame of `from` pixels) at PIXELS_LONG_SIDE. */
+export function drawnPixels(source: CanvasImageSource, from: Size): PhotoPixels {
+  const scale = Math.min(1, PIXELS_LONG_SIDE / Math.max(from.width, from.height));
+  const width = Math.max(1, Math.round(from.width * scale));
+  const height = Math.max(1, Math.round(from.height * scale));
   const { context } = paint(source, { width, height }, 'low', true);
   return { width, height, data: context.getImageData(0, 0, width, height).data };
 }

@@ -12,6 +12,7 @@ import { deleteStoredFiles } from '../files/files';
 import type {
   LaunchImagePicker,
   PhotoPickerOptions,
+  ReleaseCamera,
   StoredPhotoPixels,
   StoredPicture,
   TakePendingPhoto,
@@ -140,3 +141,6 @@ export const launchImagePicker: LaunchImagePicker = (options, onAnswer, tile) =>
 };
 
 export const storedPhotoPixels: StoredPhotoPixels = (uri) => () => readPhotoPixels(uri);
+
+/** Nothing to let go: the phone's own camera app holds the camera, never the app. */
+export const releaseCamera: ReleaseCamera = () => {};

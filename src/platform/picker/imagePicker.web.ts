@@ -4,11 +4,13 @@ import { errorText } from '../errorText';
 import type {
   LaunchImagePicker,
   PhotoPickerOptions,
+  ReleaseCamera,
   StoredPhotoPixels,
   StoredPicture,
   TakePendingPhoto,
 } from './imagePickerTypes';
 import { warn } from '../log';
+import { openCameraView, releaseCamera as closeCameraView } from '../camera/CameraView.web';
 import { blobBehind, createObjectUrl } from '../files/objectUrls.web';
 import { canvasPixels, drawScaled, halvingStart, type Drawn } from '../image/canvasPixels.web';
 import { encodeJpeg } from '../image/encodeJpeg.web';
@@ -84,8 +86,15 @@ const storePicture: PickerDevice['store'] = async (
 
 // No permission to ask first: the browser opens its chooser only inside the button press itself.
 // A browser hands nothing back to a page it ended while the chooser was open: no tile to note.
-export const launchImagePicker: LaunchImagePicker = (options, onAnswer) =>
-  openPickerDialog(options, onAnswer, { permitCamera: null, store: storePicture });
+// With a guide, "Camara" opens the camera in the page, and the file input only where it cannot.
+export const launchImagePicker: LaunchImagePicker = (options, onAnswer, _tile, guide) =>
+  openPickerDialog(options, onAnswer, {
+    permitCamera: null,
+    store: storePicture,
+    aroundCamera: guide && ((openSystemCamera) => openCameraView(guide, openSystemCamera)),
+  });
+
+export const releaseCamera: ReleaseCamera = closeCameraView;
 
 /** Always null: a browser keeps no picture for a page it ended. */
 export const takePendingPhoto: TakePendingPhoto = async () => null;

@@ -1,3 +1,4 @@
+import type { CameraGuide } from '../camera/cameraTypes';
 import type { PhotoPixels } from '../image/imageTypes';
 
 /** What the picker answers for a chosen picture; the app reads `uri` and `fileName` only. */
@@ -26,13 +27,18 @@ export type PickerAnswer =
 
 /**
  * Opens the camera-or-gallery dialog; `onAnswer` is called once with what came of it. `tile`
- * names the photo tile that asked, so a photo taken while the app was ended finds it again.
+ * names the photo tile that asked, so a photo taken while the app was ended finds it again;
+ * `guide` is what a camera shown in the page tells the customer (the browser's), where there is one.
  */
 export type LaunchImagePicker = (
   options: PhotoPickerOptions,
   onAnswer: (answer: PickerAnswer) => void,
   tile?: string,
+  guide?: CameraGuide,
 ) => void;
+
+/** Lets go of the camera the picker holds open, if any, as for a form that goes away. */
+export type ReleaseCamera = () => void;
 
 /** The picture file as stored, which replaces the picked original in the photo record. */
 export type StoredPicture = { uri: string; width: number; height: number };

@@ -31,7 +31,10 @@ export type PickerDevice = {
     asset: ImagePickerAsset,
     options: PhotoPickerOptions,
   ) => Promise<{ stored: StoredPicture; pixels: ReadPhotoPixels }>;
-  /** Runs around the camera while it is open, for what must outlast the app being ended there. */
+  /**
+   * Runs around the camera while it is open, for what must outlast the app being ended there; or
+   * in its place, opening it only where it cannot do without.
+   */
   aroundCamera?: (open: () => Promise<ImagePickerResult>) => Promise<ImagePickerResult>;
 };
 
