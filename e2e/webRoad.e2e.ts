@@ -146,16 +146,15 @@ test('where the browser allows it, the signature goes full screen and locks land
 
 test('the landing fetches no icon font package and no SVG library before its bar', async () => {
   const { page } = await openApp(browser());
-  const scripts: string[] = [];
-  page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') scripts.push(response.url());
-  });
-  await page.reload();
-  await page.getByRole('button', { name: 'Recibo' }).waitFor();
-  const entry = scripts.filter((url) => new URL(url).origin === new URL(APP_URL).origin);
-  assert.ok(entry.length > 0, 'the landing fetched its scripts');
+  // The entry is what the page's head preloads: the scripts the landing runs before anything else.
+  const entry = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="script"]')].map(
+      (link) => link.href,
+    ),
+  );
+  assert.ok(entry.length > 0, 'the landing preloads its scripts');
   const packages = new Set<string>();
-  for (const url of entry.slice(0, 2)) {
+  for (const url of entry) {
     const map = (await (await fetch(`${url}.map`)).json()) as {
       sources?: string[];
       sections?: { map: { sources: string[] } }[];
