@@ -12,6 +12,7 @@ const config: KnipConfig = {
     // Found by name by e2e/run.ts.
     'e2e/**/*.e2e.ts',
     'e2e/webkit/*.webkit.ts',
+    'e2e/roads/*.road.ts',
     // Read by path: injected into pages, bundled for the first frame, run in a child process.
     'bench/probe.js',
     'e2e/webkit/page/probe.js',

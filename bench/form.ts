@@ -85,12 +85,13 @@ export async function pickPhoto(
  */
 async function drawSignature(page: Page): Promise<void> {
   // Loaded once the harness has its settings, which the customer's module reads.
-  const customer = await import('../e2e/customer');
+  const { PlaywrightCustomer } = await import('../e2e/playwrightCustomer');
+  const customer = new PlaywrightCustomer(page);
   const testId = 'firma-tile-picture';
   const previous = await pictureSrc(page, testId);
   await page.getByRole('button', { name: 'Firma / Signature' }).click();
-  const turnUpright = await customer.turnToLandscape(page);
-  await customer.drawSignature(page);
+  const turnUpright = await customer.turnToLandscape();
+  await customer.drawSignature();
   const shown = page.evaluate(
     ([id, before, timeout]) =>
       (window as unknown as BenchWindow).__velmoraBench.pictureShown(id, before, timeout),

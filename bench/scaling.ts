@@ -105,8 +105,8 @@ async function inBrowser(
 /** The same picks in WebKitGTK, the engine of every iPhone browser. */
 function inWebKit(choice: WebKitChoice, harness: Harness): Promise<Picks> {
   return inWebKitPhone(choice, harness, async (phone) => {
-    const { formShown } = await import('../e2e/webkit/customer');
-    await formShown(phone);
+    const { WebDriverCustomer } = await import('../e2e/webkit/webDriverCustomer');
+    await new WebDriverCustomer(phone).formShown();
     return picks(
       () => pickPhotoInWebKit(phone, 'dnia', LARGE_PHOTO),
       (src) => phone.driver.executeScript(storedPicture, src),

@@ -49,9 +49,7 @@ export async function inWebKitPhone<T>(
     if (errors.length > 0) throw new Error(`the WebKit page failed: ${errors.join('; ')}`);
     return result;
   } finally {
-    await takeOpened()
-      ?.driver.quit()
-      .catch(() => {});
+    for (const opened of takeOpened()) await opened.driver.quit().catch(() => {});
     await driver.close();
   }
 }
@@ -67,8 +65,8 @@ export async function pickPhotoInWebKit(
   field: PhotoField,
   file: string,
 ): Promise<{ chosen: number; painted: number; src: string }> {
-  const [{ choosePicture }, { TILE_TITLES }] = await Promise.all([
-    import('../e2e/webkit/customer'),
+  const [{ WebDriverCustomer }, { TILE_TITLES }] = await Promise.all([
+    import('../e2e/webkit/webDriverCustomer'),
     import('../e2e/customer'),
   ]);
   const testId = `${field}-tile-picture`;
@@ -88,7 +86,7 @@ export async function pickPhotoInWebKit(
     testId,
     STEP_TIMEOUT_MS,
   );
-  await choosePicture(phone, TILE_TITLES[field], 'Galería de imagenes', file);
+  await new WebDriverCustomer(phone).choosePicture(TILE_TITLES[field], 'Galería de imagenes', file);
   return phone.driver.executeScript(async () => {
     const bench = window as unknown as PendingWindow;
     const { painted, src } = (await bench.__velmoraBenchShown) as { painted: number; src: string };

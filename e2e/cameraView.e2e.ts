@@ -9,14 +9,7 @@ import { test, type TestContext } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import {
-  PICKER_TITLE,
-  SYSTEM_CAMERA,
-  TILE_TITLES,
-  settledNotice,
-  tilePicture,
-  type PhotoField,
-} from './customer';
+import { PICKER_TITLE, SYSTEM_CAMERA, TILE_TITLES, type PhotoField } from './customer';
 import { DEMO_SESSION, launchBrowser, openApp, screenshot, takePageErrors } from './harness';
 import { PHONE } from './phone';
 
@@ -102,7 +95,7 @@ const liveTracks = (page: Page) =>
   );
 
 async function openCamera(browser: Browser, field: PhotoField, granted = true) {
-  const { page } = await openApp(browser, {
+  const { page, customer } = await openApp(browser, {
     preferences: DEMO_SESSION,
     device: { ...PHONE, permissions: granted ? ['camera'] : [] },
     initScript: recordStreams,
@@ -114,7 +107,7 @@ async function openCamera(browser: Browser, field: PhotoField, granted = true) {
     .tap();
   const view = page.getByRole('dialog', { name: TILE_TITLES[field] });
   await view.waitFor();
-  return { page, view };
+  return { page, view, customer };
 }
 
 const hint = (page: Page) => page.getByTestId('camera-hint');
@@ -159,7 +152,7 @@ test('a cut-off document is asked for its four corners; the shutter takes it any
 
 test('a well-framed document is taken with no tap; "Hacer otra" goes live again and "Usar foto" puts it on the tile at 1024 wide', async (t) => {
   const browser = await browserFilming(t, SCENES.framed);
-  const { page, view } = await openCamera(browser, 'carneta');
+  const { page, view, customer } = await openCamera(browser, 'carneta');
   await view.getByTestId('camera-countdown').waitFor();
   await view.getByRole('button', { name: USE }).waitFor();
   await screenshot(page, 'camera-taken');
@@ -173,16 +166,16 @@ test('a well-framed document is taken with no tap; "Hacer otra" goes live again 
   await view.getByRole('button', { name: USE }).waitFor();
   await view.getByRole('button', { name: USE }).tap();
   await view.waitFor({ state: 'detached' });
-  const stored = await tilePicture(page, 'carneta');
+  const stored = await customer.tilePicture('carneta');
   assert.equal(stored.type, 'image/jpeg');
   assert.deepEqual([stored.width, stored.height], [1024, 768]);
   assert.equal(await liveTracks(page), 0);
-  assert.equal(await settledNotice(page, 'carneta'), null, 'judged well on the tile too');
+  assert.equal(await customer.settledNotice('carneta'), null, 'judged well on the tile too');
 });
 
 test("a refused camera offers the phone's camera app, whose photo reaches the tile", async (t) => {
   const browser = await browserFilming(t, SCENES.framed, 'deny');
-  const { page, view } = await openCamera(browser, 'dnib', false);
+  const { page, view, customer } = await openCamera(browser, 'dnib', false);
   await view.getByText(FAILED, { exact: true }).waitFor();
   await screenshot(page, 'camera-refused');
   const chooser = page.waitForEvent('filechooser');
@@ -190,6 +183,6 @@ test("a refused camera offers the phone's camera app, whose photo reaches the ti
   const input = await chooser;
   assert.equal(await input.element().getAttribute('capture'), 'environment');
   await input.setFiles(SCENES.framed);
-  const stored = await tilePicture(page, 'dnib');
+  const stored = await customer.tilePicture('dnib');
   assert.deepEqual([stored.width, stored.height], [1024, 768]);
 });

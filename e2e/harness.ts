@@ -6,16 +6,19 @@ import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { DEMO_CUSTOMER } from '../server/customers';
-import { hmacSha256 } from '../server/devState';
+import { hmacSha256, type RecordedLookup, type RecordedSubmission } from '../server/devState';
 import { PREFERENCES_STORAGE_KEY } from '../src/platform/preferences/preferenceBridge.web';
 import { findChromium, launchChromium } from './chromium';
 import { contractProblems } from './contractCheck';
+import { ARTIFACTS } from './customer';
 import { PHONE } from './phone';
+import { PlaywrightCustomer } from './playwrightCustomer';
+import { HOLD_SCRIPTS, RELEASE_SCRIPTS } from './staticServer';
 
+export { ARTIFACTS };
 export const APP_URL = required('E2E_APP_URL', process.env.E2E_APP_URL);
 export const API_URL = required('E2E_API_URL', process.env.E2E_API_URL);
 export const DATA_DIR = required('E2E_DATA_DIR', process.env.E2E_DATA_DIR);
-export const ARTIFACTS = path.join(__dirname, 'artifacts');
 const DIGEST_KEY = required('E2E_DIGEST_KEY', process.env.E2E_DIGEST_KEY);
 
 /** The document server's record of a card number or verification code: its keyed digest. */
@@ -37,11 +40,18 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return launchChromium(await findChromium(), extraArgs);
 }
 
-// Uncaught errors and unhandled rejections of the pages opened since the last look.
-const pageErrors: string[] = [];
+// The customers of the pages opened since the last test ended.
+const customers = new Set<PlaywrightCustomer>();
 
 /** The pages' uncaught errors and unhandled rejections since the last call. */
-export const takePageErrors = () => pageErrors.splice(0);
+export const takePageErrors = () => [...customers].flatMap((customer) => customer.errors.splice(0));
+
+/** Every request that the app sent in the test just ended, held to the document server's contract. */
+export async function assertHeardAsContracted() {
+  const heard = (await documentServer.submissions()) as Parameters<typeof contractProblems>[0];
+  const problems = await contractProblems(heard);
+  if (problems.length > 0) throw new Error(`against openapi.yaml:\n${problems.join('\n')}`);
+}
 
 /**
  * One browser for the test file that calls this, started before its tests and closed after;
@@ -54,21 +64,16 @@ export function sharedBrowser(extraArgs: string[] = []): () => Browser {
   });
   // Each test starts from an empty record and no fault switches, so the check below reads only
   // the requests of the test it follows.
-  beforeEach(async () => {
-    await documentServer.reset();
-  });
+  beforeEach(resetServers);
   // Whatever a test left open, failed or not, is closed before the next one starts; a test whose
   // page threw or left a promise rejected fails.
   afterEach(async () => {
     await Promise.all(browser?.contexts().map((context) => context.close()) ?? []);
-    assert.deepEqual(takePageErrors(), [], 'the page had no error and no unhandled rejection');
+    const errors = takePageErrors();
+    customers.clear();
+    assert.deepEqual(errors, [], 'the page had no error and no unhandled rejection');
   });
-  // Every request that the app sent in the test is held to the document server's contract.
-  afterEach(async () => {
-    const heard = (await documentServer.submissions()) as Parameters<typeof contractProblems>[0];
-    const problems = await contractProblems(heard);
-    if (problems.length > 0) throw new Error(`against openapi.yaml:\n${problems.join('\n')}`);
-  });
+  afterEach(assertHeardAsContracted);
   after(async () => {
     await browser?.close();
   });
@@ -88,6 +93,8 @@ type AppOptions = {
    * stand in for a browser that allows the lock.
    */
   initScript?: () => void;
+  /** The app's scripts are held back (appServer.holdScripts): gives the page as it starts. */
+  scriptsHeld?: boolean;
 };
 
 // Chromium builds answer the landscape lock differently: the system's headless one refuses it,
@@ -101,11 +108,16 @@ function refuseOrientationLock() {
     );
 }
 
-/** The app loaded on a phone; the page's console lines and errors are collected. */
+/** The app loaded on a phone, with its customer; the page's console lines and errors are collected. */
 export async function openApp(
   browser: Browser,
-  { preferences, device = PHONE, initScript }: AppOptions = {},
-): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
+  { preferences, device = PHONE, initScript, scriptsHeld = false }: AppOptions = {},
+): Promise<{
+  context: BrowserContext;
+  page: Page;
+  consoleLines: string[];
+  customer: PlaywrightCustomer;
+}> {
   const context = await browser.newContext(device);
   if (preferences) {
     await context.addInitScript(
@@ -119,21 +131,10 @@ export async function openApp(
   }
   await context.addInitScript(refuseOrientationLock);
   if (initScript) await context.addInitScript(initScript);
-  const { page, consoleLines } = await openAnotherTab(context);
-  return { context, page, consoleLines };
-}
-
-/** The app in a new tab of `context`, as a customer opens it twice; its errors are collected. */
-export async function openAnotherTab(context: BrowserContext) {
   const page = await context.newPage();
-  const consoleLines: string[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('pageerror', (error) => {
-    consoleLines.push(`pageerror: ${error.message}`);
-    pageErrors.push(error.message);
-  });
-  await page.goto(APP_URL);
-  return { page, consoleLines };
+  const customer = new PlaywrightCustomer(page, customers);
+  await page.goto(APP_URL, { waitUntil: scriptsHeld ? 'commit' : 'load' });
+  return { context, page, consoleLines: customer.lines, customer };
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
@@ -149,6 +150,31 @@ async function devRequest(route: string, body?: unknown): Promise<unknown> {
   });
   if (!response.ok) throw new Error(`${route}: ${response.status}`);
   return response.json();
+}
+
+export type ServerRecord = {
+  submissions: RecordedSubmission[];
+  lookups: RecordedLookup[];
+};
+
+/** What the document server heard since the test began. */
+export const serverRecord = () => documentServer.submissions() as Promise<ServerRecord>;
+
+/** From here on, the app's server holds its scripts back from every page until released. */
+export const appServer = {
+  holdScripts: () => appRequest(HOLD_SCRIPTS),
+  releaseScripts: () => appRequest(RELEASE_SCRIPTS),
+};
+
+async function appRequest(route: string) {
+  const response = await fetch(`${APP_URL}${route}`, { method: 'POST' });
+  if (!response.ok) throw new Error(`${route}: ${response.status}`);
+}
+
+/** An empty record, no fault switched on and no script held back: where every test starts. */
+export async function resetServers() {
+  await documentServer.reset();
+  await appServer.releaseScripts();
 }
 
 /** The document server's test routes. */

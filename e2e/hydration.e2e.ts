@@ -3,12 +3,10 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { APP_URL, DEMO_SESSION, openApp, sharedBrowser } from './harness';
-import { PHONE } from './phone';
+import { DEMO_SESSION, openApp, sharedBrowser } from './harness';
 
 const browser = sharedBrowser();
 
-const SCRIPTS = /\/_expo\/static\/js\//;
 // Nodes that the client must take over from the server's HTML rather than draw anew.
 const KEPT = {
   header: 'header',
@@ -68,72 +66,6 @@ const ROOT_TREE = `(() => {
 })()`;
 
 const rootTree = (page: Page) => page.evaluate(ROOT_TREE) as Promise<string>;
-
-test('the bar, its receipt button and the operator site show before the scripts arrive', async () => {
-  const context = await browser().newContext(PHONE);
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await context.route(SCRIPTS, async (route) => {
-    await released;
-    await route.continue();
-  });
-  try {
-    const page = await context.newPage();
-    await page.goto(APP_URL, { waitUntil: 'commit' });
-    await page.getByRole('heading', { name: 'Velmora' }).waitFor();
-    await page.getByRole('button', { name: 'Recibo' }).waitFor();
-    await page.frameLocator('iframe[title="Velmora"]').locator('#operator-site').waitFor();
-    // Drawn by the page's own style sheet: the bar's fill behind the title, at its left edge.
-    const barColor = await page.getByRole('heading', { name: 'Velmora' }).evaluate((title) => {
-      const { y, height } = title.getBoundingClientRect();
-      return document
-        .elementsFromPoint(2, y + height / 2)
-        .map((element) => getComputedStyle(element).backgroundColor)
-        .find((color) => color !== 'rgba(0, 0, 0, 0)');
-    });
-    assert.equal(barColor, 'rgb(30, 143, 233)');
-    release();
-    await hydrated(page);
-    await page.getByRole('button', { name: 'Recibo' }).tap();
-    await page.getByPlaceholder('CÓDIGO DE ACCESO').waitFor();
-  } finally {
-    release();
-    await context.close();
-  }
-});
-
-test('a tap on the painted button while the scripts are held back opens the access-code scene once they arrive', async () => {
-  const context = await browser().newContext(PHONE);
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await context.route(SCRIPTS, async (route) => {
-    await released;
-    await route.continue();
-  });
-  try {
-    const page = await context.newPage();
-    await page.goto(APP_URL, { waitUntil: 'commit' });
-    const receipt = page.getByRole('button', { name: 'Recibo' });
-    await receipt.tap();
-    // Taken at once, and shown as taken; a second tap is the same one.
-    await page.getByRole('status', { name: 'Abriendo… / Opening…' }).waitFor();
-    await receipt.tap();
-    assert.equal(await page.getByPlaceholder('CÓDIGO DE ACCESO').count(), 0);
-
-    release();
-    await page.getByPlaceholder('CÓDIGO DE ACCESO').waitFor();
-    await page.waitForLoadState('networkidle');
-    assert.equal(await page.getByPlaceholder('CÓDIGO DE ACCESO').count(), 1);
-    assert.equal(await page.getByRole('status', { name: 'Abriendo… / Opening…' }).count(), 0);
-    // One scene opened: one step back is the landing.
-    await page.goBack();
-    await page.getByPlaceholder('CÓDIGO DE ACCESO').waitFor({ state: 'hidden' });
-    assert.equal(await receipt.isVisible(), true);
-  } finally {
-    release();
-    await context.close();
-  }
-});
 
 for (const [road, preferences] of [
   ['without a session', undefined],

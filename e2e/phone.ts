@@ -4,7 +4,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 const ANDROID_CHROME =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
-type Size = { width: number; height: number };
+export type Size = { width: number; height: number };
 
 /** A context shaped like a phone of `size` CSS pixels, upright. */
 export const phone = (size: Size): BrowserContextOptions => ({

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { pickOn, settledNotice, tileDescription } from './customer';
-import { DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
+import { DEMO_SESSION, openApp, sharedBrowser } from './harness';
 
 const LABELLED = path.join(
   __dirname,
@@ -26,20 +25,22 @@ const REPEATED_NOTICE =
 const browser = sharedBrowser();
 
 test('a cut-off licence photo gets its line, heard with the tile; a whole one takes it away', async (t) => {
-  const { context, page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
+  const { context, customer, consoleLines } = await openApp(browser(), {
+    preferences: DEMO_SESSION,
+  });
   t.after(() => context.close());
 
-  const cut = await pickOn(page, 'carneta', CUT);
-  assert.equal(await settledNotice(page, 'carneta'), CUT_NOTICE);
+  await customer.choosePhoto('carneta', CUT);
+  assert.equal(await customer.settledNotice('carneta'), CUT_NOTICE);
   assert.equal(
-    await tileDescription(page, 'carneta'),
+    await customer.tileDescription('carneta'),
     CUT_NOTICE,
     'a screen reader hears the line with the tile',
   );
-  await screenshot(page, 'photo-framing-cut');
+  await customer.screenshot('photo-framing-cut');
 
-  await pickOn(page, 'carneta', BACK, cut);
-  assert.equal(await settledNotice(page, 'carneta'), null);
+  await customer.choosePhoto('carneta', BACK);
+  assert.equal(await customer.settledNotice('carneta'), null);
   assert.deepEqual(
     consoleLines.filter((line) => /not checked|pageerror/.test(line)),
     [],
@@ -48,17 +49,17 @@ test('a cut-off licence photo gets its line, heard with the tile; a whole one ta
 });
 
 test('the same picture on the front and back tiles gets the repeated line on the back', async (t) => {
-  const { context, page } = await openApp(browser(), { preferences: DEMO_SESSION });
+  const { context, customer } = await openApp(browser(), { preferences: DEMO_SESSION });
   t.after(() => context.close());
 
-  await pickOn(page, 'dnia', FRONT);
-  assert.equal(await settledNotice(page, 'dnia'), null);
-  const back = await pickOn(page, 'dnib', FRONT);
-  assert.equal(await settledNotice(page, 'dnib'), REPEATED_NOTICE);
-  await screenshot(page, 'photo-framing-repeated');
+  await customer.choosePhoto('dnia', FRONT);
+  assert.equal(await customer.settledNotice('dnia'), null);
+  await customer.choosePhoto('dnib', FRONT);
+  assert.equal(await customer.settledNotice('dnib'), REPEATED_NOTICE);
+  await customer.screenshot('photo-framing-repeated');
 
-  await pickOn(page, 'dnib', BACK, back);
-  assert.equal(await settledNotice(page, 'dnib'), null);
-  assert.equal(await settledNotice(page, 'dnia'), null);
+  await customer.choosePhoto('dnib', BACK);
+  assert.equal(await customer.settledNotice('dnib'), null);
+  assert.equal(await customer.settledNotice('dnia'), null);
   await context.close();
 });

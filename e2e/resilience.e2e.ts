@@ -1,29 +1,20 @@
 // Everyday accidents on a phone's browser: the back gesture, a script that does not arrive, a
 // captive portal answering the upload. The customer stays in the app and loses nothing.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { PROBLEMS_MESSAGE, RECOVERED_LINE, TILE_TITLES, WIRE_ORDER } from './customer';
 import {
-  FIXTURES,
-  PROBLEMS_MESSAGE,
-  RECOVERED_LINE,
-  TILE_TITLES,
-  WIRE_ORDER,
-  choosePicture,
-  closeAlert,
-  closeSentAlert,
-  formValues,
-  pictureSha256,
+  API_URL,
+  APP_URL,
+  DEMO_SESSION,
+  openApp,
+  screenshot,
   serverRecord,
-  sign,
-  tilePicture,
-  tilesWithPicture,
-  typeInto,
-} from './customer';
-import { API_URL, APP_URL, DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
+  sharedBrowser,
+} from './harness';
 
 const browser = sharedBrowser();
 
@@ -35,9 +26,9 @@ const enviar = (page: Page) => page.getByText('Enviar', { exact: true });
 const receiptButton = (page: Page) => page.getByRole('button', { name: 'Recibo' });
 
 test('the back gesture closes the top scene and stays in the app; on the landing it leaves', async () => {
-  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
+  const { page, customer } = await openApp(browser(), { preferences: DEMO_SESSION });
   await enviar(page).waitFor();
-  await typeInto(page, { observaciones: 'Llego a las 23:30' });
+  await customer.typeInto({ observaciones: 'Llego a las 23:30' });
 
   // The signature closed by its own CANCEL takes its entry back: the next back closes the form.
   await page.getByRole('button', { name: TILE_TITLES.firma }).tap();
@@ -64,7 +55,7 @@ test('the back gesture closes the top scene and stays in the app; on the landing
   await receiptButton(page).tap();
   await enviar(page).waitFor();
   await page.getByText(RECOVERED_LINE, { exact: true }).waitFor();
-  assert.equal((await formValues(page)).observaciones, 'Llego a las 23:30');
+  assert.equal((await customer.formValues()).observaciones, 'Llego a las 23:30');
   await page.goBack();
   await enviar(page).waitFor({ state: 'detached' });
   await receiptButton(page).waitFor();
@@ -75,7 +66,9 @@ test('the back gesture closes the top scene and stays in the app; on the landing
 });
 
 test('a scene whose script is refused shows "Reintentar" in place of a blank app; a retry once it arrives opens it', async () => {
-  const { page, consoleLines } = await openApp(browser(), { preferences: DEMO_SESSION });
+  const { page, customer, consoleLines } = await openApp(browser(), {
+    preferences: DEMO_SESSION,
+  });
   await enviar(page).waitFor();
 
   // The form's code is in the chunk that draws the busy line.
@@ -116,8 +109,8 @@ test('a scene whose script is refused shows "Reintentar" in place of a blank app
   await retry.tap();
   await enviar(page).waitFor();
   assert.equal(await page.getByText(NO_CONNECTION).count(), 0);
-  await typeInto(page, { observaciones: 'ya funciona' });
-  assert.equal((await formValues(page)).observaciones, 'ya funciona');
+  await customer.typeInto({ observaciones: 'ya funciona' });
+  assert.equal((await customer.formValues()).observaciones, 'ya funciona');
 });
 
 const PORTAL_PAGE =
@@ -125,8 +118,8 @@ const PORTAL_PAGE =
   '<body><h1>Bienvenido</h1><form><button>Aceptar y conectar</button></form></body></html>';
 
 test('a captive portal\'s 200 page is not a success: "Problemas", the form keeps everything, and a send later goes through', async () => {
-  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
-  await typeInto(page, {
+  const { page, customer } = await openApp(browser(), { preferences: DEMO_SESSION });
+  await customer.typeInto({
     tarjeta: '4242424242424242',
     cvv: '864',
     mes: '07',
@@ -139,14 +132,13 @@ test('a captive portal\'s 200 page is not a success: "Problemas", the form keeps
     ['dnia', 'passport-1280x960.png'],
     ['carneta', 'licence-back-1600x1200.jpg'],
   ] as const) {
-    await choosePicture(page, TILE_TITLES[field], 'Galería de imagenes', path.join(FIXTURES, file));
-    await tilePicture(page, field);
+    await customer.choosePhoto(field, file);
   }
-  const signature = await sign(page);
+  const signature = await customer.sign();
   const shown = async () => ({
-    values: await formValues(page),
-    pictures: await tilesWithPicture(page),
-    signature: (await tilePicture(page, 'firma')).uri,
+    values: await customer.formValues(),
+    pictures: await customer.tilesWithPicture(),
+    signature: (await customer.tilePicture('firma')).uri,
   });
   const before = await shown();
   assert.deepEqual(before.pictures, ['dnia', 'carneta', 'firma']);
@@ -167,8 +159,8 @@ test('a captive portal\'s 200 page is not a success: "Problemas", the form keeps
       body: PORTAL_PAGE,
     });
   });
-  await page.getByRole('button', { name: 'Enviar' }).tap();
-  await closeAlert(page, 'Problemas', PROBLEMS_MESSAGE);
+  await customer.send();
+  await customer.closeAlert('Problemas', PROBLEMS_MESSAGE);
   assert.equal(portalAnswers, 1);
   assert.equal(
     await page.getByRole('alertdialog', { name: 'Documentación enviada' }).count(),
@@ -178,15 +170,15 @@ test('a captive portal\'s 200 page is not a success: "Problemas", the form keeps
   assert.deepEqual(await shown(), before);
   assert.equal(await page.getByTestId('busy-line').textContent(), '');
   assert.equal(
-    await pictureSha256(page, signature.uri),
-    await pictureSha256(page, before.signature),
+    await customer.pictureSha256(signature.uri),
+    await customer.pictureSha256(before.signature),
     'the signature file is still there',
   );
   assert.equal((await serverRecord()).submissions.length, 0);
 
   await page.unroute(upload);
-  await page.getByRole('button', { name: 'Enviar' }).tap();
-  await closeSentAlert(page);
+  await customer.send();
+  await customer.closeSentAlert();
   const { submissions } = await serverRecord();
   assert.equal(submissions.length, 1);
   const absent = ['dnib', 'carnetb', 'cuentakilometros'];

@@ -1,5 +1,6 @@
-// Builds the web export against a local document server and runs the browser suite on it: in
-// Chromium (`*.e2e.ts`), in WebKit (`webkit/*.webkit.ts`), or both on the one export.
+// Builds the web export against a local document server and runs the browser suite on it: the
+// roads (`roads/*.road.ts`) in each engine asked for, with what only Chromium does (`*.e2e.ts`)
+// and what only WebKit does (`webkit/*.webkit.ts`), both engines on the one export.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { findWebKit, startWebKitDriver, type WebKitChoice } from './webkit/drive
 
 const root = path.resolve(__dirname, '..');
 const WEBKIT_DIR = path.join(__dirname, 'webkit');
+const ROADS_DIR = path.join(__dirname, 'roads');
 
 type Engine = 'chromium' | 'webkit';
 
@@ -62,7 +64,9 @@ async function runTests(files: string[], env: Record<string, string>): Promise<n
   // Spawned asynchronously: this process serves the app and the document server meanwhile.
   const run = spawn(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+    // Forced to exit once its tests end: a WebKit window that never opened leaves its request
+    // to the driver waiting, which would keep the file's process, and so the run, alive.
+    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-force-exit', ...files],
     { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } },
   );
   return new Promise<number>((resolve) => run.on('exit', (code) => resolve(code ?? 1)));
@@ -121,10 +125,12 @@ async function main() {
   let status = 0;
   try {
     if (engines.includes('chromium')) {
-      status = await runTests(testFiles(__dirname, '.e2e.ts', only), {
-        ...shared,
-        E2E_APP_URL: appUrl,
-      });
+      const begun = Date.now();
+      status = await runTests(
+        [...testFiles(ROADS_DIR, '.road.ts', only), ...testFiles(__dirname, '.e2e.ts', only)],
+        { ...shared, E2E_ENGINE: 'chromium', E2E_APP_URL: appUrl },
+      );
+      console.log(`Chromium leg: ${Math.round((Date.now() - begun) / 1000)} s`);
     }
     if (webKit) {
       const begun = Date.now();
@@ -134,8 +140,13 @@ async function main() {
       const driverLog = path.join(artifacts, 'webkit-driver.log');
       const driver = await startWebKitDriver(webKit, driverLog);
       try {
-        const leg = await runTests(testFiles(WEBKIT_DIR, '.webkit.ts', only), {
+        const files = [
+          ...testFiles(ROADS_DIR, '.road.ts', only),
+          ...testFiles(WEBKIT_DIR, '.webkit.ts', only),
+        ];
+        const leg = await runTests(files, {
           ...shared,
+          E2E_ENGINE: 'webkit',
           E2E_APP_URL: webKitAppUrl,
           WEBKIT_DRIVER_URL: driver.url,
           WEBKIT_MINIBROWSER: webKit.miniBrowser,

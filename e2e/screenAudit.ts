@@ -209,14 +209,6 @@ export function defineNameKeeper(): void {
   (globalThis as unknown as { __name: (target: unknown) => unknown }).__name = (target) => target;
 }
 
-/** In the page: adds axe's `source` as a script once; axe then sits on `window`. */
-export function addAxe(source: string): void {
-  if ('axe' in window) return;
-  const script = document.createElement('script');
-  script.textContent = source;
-  document.head.append(script);
-}
-
 type Axe = {
   run: (
     context: Document,

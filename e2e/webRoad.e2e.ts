@@ -5,14 +5,13 @@ import { test } from 'node:test';
 import sharp from 'sharp';
 
 import {
-  drawSignature,
   FIXTURES,
   PICKER_TITLE,
-  openSystemCamera,
-  pictureFile,
+  SYSTEM_CAMERA,
   TILE_TITLES,
-  tilePicture,
-  turnToLandscape,
+  alertDialog,
+  button,
+  inside,
 } from './customer';
 import { APP_URL, DEMO_SESSION, openApp, screenshot, sharedBrowser } from './harness';
 import { landscape, PHONE, PHONE_SIZE, touchStroke } from './phone';
@@ -42,7 +41,7 @@ async function openSignature(initScript?: () => void) {
 }
 
 test('where the lock is refused, an upright phone is asked to turn; a signature drawn after turning is saved landscape', async () => {
-  const { page, surface } = await openSignature();
+  const { page, customer, surface } = await openSignature();
   const hint = page.getByText(TURN_HINT, { exact: true });
   await hint.waitFor();
   await screenshot(page, 'web-road-turn-hint');
@@ -54,14 +53,14 @@ test('where the lock is refused, an upright phone is asked to turn; a signature 
     box && box.width > 900 && box.width > box.height * 2,
     `landscape surface ${box?.width}×${box?.height}`,
   );
-  const { stroke } = await drawSignature(page);
+  const { stroke } = await customer.drawSignature();
   assert.equal(await surface.locator('path').count(), 1, 'one stroke drawn with a finger');
   // One tap: the finger rested before it lifted, so the stroke left no fling for the tap to stop.
   await page.getByRole('button', { name: 'OK' }).tap();
   await page.getByText('Enviar', { exact: true }).waitFor();
   await page.setViewportSize(PHONE_SIZE);
 
-  const saved = await tilePicture(page, 'firma');
+  const saved = await customer.tilePicture('firma');
   const scale = PHONE.deviceScaleFactor ?? 1;
   assert.deepEqual(
     [saved.width, saved.height],
@@ -71,7 +70,7 @@ test('where the lock is refused, an upright phone is asked to turn; a signature 
   assert.ok(saved.width > saved.height * 2, `saved ${saved.width}×${saved.height}`);
   // The stroke lies where the finger went on the landscape surface: dark pixels from its first
   // point to its last, a few pixels of pen either side.
-  const picture = await pictureFile(page, saved.uri);
+  const picture = await customer.pictureFile(saved.uri);
   let left = picture.width;
   let right = 0;
   for (let y = 0; y < picture.height; y += 2) {
@@ -109,9 +108,9 @@ test('a finger drawn across the turn hint leaves the customer on the signature s
 });
 
 test('strokes drawn in landscape keep their place when the phone is turned upright and back', async () => {
-  const { page, surface } = await openSignature();
-  await turnToLandscape(page);
-  await drawSignature(page);
+  const { page, customer, surface } = await openSignature();
+  await customer.turnToLandscape();
+  await customer.drawSignature();
   const stroke = surface.locator('path');
   const before = await stroke.boundingBox();
 
@@ -192,16 +191,17 @@ test('no font file is requested on the way from the landing page to the signatur
 });
 
 test('"Camara" without a camera in the page asks the phone\'s camera app for the back camera', async () => {
-  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
-  await page.getByRole('button', { name: TILE_TITLES.dnia }).tap();
+  const { page, customer } = await openApp(browser(), { preferences: DEMO_SESSION });
+  await customer.tap(button(TILE_TITLES.dnia));
+  await customer.tap(inside(alertDialog(PICKER_TITLE), button('Camara')));
   const chooser = page.waitForEvent('filechooser');
-  await openSystemCamera(page);
+  await customer.tap(button(SYSTEM_CAMERA));
   const input = (await chooser).element();
   assert.equal(await input.getAttribute('capture'), 'environment');
 });
 
 test('a photo tile shows the whole picture, centred on its grey, full width', async () => {
-  const { page } = await openApp(browser(), { preferences: DEMO_SESSION });
+  const { page, customer } = await openApp(browser(), { preferences: DEMO_SESSION });
   await page.getByRole('button', { name: TILE_TITLES.carnetb }).tap();
   const chooser = page.waitForEvent('filechooser');
   await page
@@ -209,7 +209,7 @@ test('a photo tile shows the whole picture, centred on its grey, full width', as
     .getByRole('button', { name: 'Galería de imagenes' })
     .tap();
   await (await chooser).setFiles(LICENCE_BACK);
-  await tilePicture(page, 'carnetb');
+  await customer.tilePicture('carnetb');
 
   const banner = page.getByTestId('carnetb-tile-picture');
   const box = await banner.boundingBox();

@@ -1,18 +1,21 @@
-// The WebKit window of session.ts, closed after every test, and the suite's `test`.
+// The WebKit windows of session.ts, closed after every test, and the suite's `test`.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { afterEach, test as nodeTest } from 'node:test';
 
-import { documentServer } from '../harness';
-import { takeOpened } from './session';
+import { assertHeardAsContracted, resetServers } from '../harness';
+import { NO_WINDOW, takeOpened } from './session';
+import { takeCustomers } from './webDriverCustomer';
 
 export * from './session';
 
 // What WebKitWebDriver answers once WebKit has ended a page whose web process crashed or stopped
-// answering: the script in flight gets the first, every later command the second.
+// answering: the script in flight gets the first, every later command the second. And a window
+// that never opened, as when MiniBrowser could not reach its display.
 const LOST_PAGE = /Could not parse script result|session deleted because of page crash or hang/;
 
-const isLostPage = (error: unknown) => error instanceof Error && LOST_PAGE.test(error.message);
+const isLostPage = (error: unknown) =>
+  error instanceof Error && (LOST_PAGE.test(error.message) || error.message === NO_WINDOW);
 
 /** The last lines that WebKitWebDriver and its browsers printed in this run. */
 function driverLogTail(lines = 40): string {
@@ -29,16 +32,41 @@ function driverLogTail(lines = 40): string {
 // A page that stops answering leaves a driver command waiting for ever; the test fails instead.
 const TEST_MS = 5 * 60_000;
 
+async function closeOpened() {
+  for (const phone of takeOpened()) await phone.driver.quit().catch(() => {});
+}
+
+let hooked = false;
+
+// Every test ends with its windows closed, fails if a page threw or left a promise rejected, and
+// holds every request the app sent to the document server's contract. Hooked by the first test,
+// so that importing this module (as the roads do in either engine) adds no hook.
+function closeWindowsAfterEach() {
+  if (hooked) return;
+  hooked = true;
+  afterEach(async () => {
+    const errors: string[] = [];
+    for (const customer of takeCustomers()) {
+      errors.push(...(await customer.takePageErrors().catch(() => [])));
+    }
+    await closeOpened();
+    assert.deepEqual(errors, [], 'the page had no error and no unhandled rejection');
+  });
+  afterEach(assertHeardAsContracted);
+}
+
 /**
  * node:test's `test`, each run from a document server with no record and no fault switched on.
- * A page that WebKit lost is the engine's failure, which no assertion of the test decided: the
- * test says so with what the driver printed, and runs once more from the start in a new window.
+ * A page that WebKit lost, or a window it never opened, is the engine's failure, which no
+ * assertion of the test decided: the test says so with what the driver printed, and runs once
+ * more from the start in a new window.
  * Any other failure, and a second loss, fail the test.
  */
 export function test(name: string, body: () => Promise<void>) {
+  closeWindowsAfterEach();
   nodeTest(name, { timeout: TEST_MS }, async () => {
     for (let attempt = 1; ; attempt++) {
-      await documentServer.reset();
+      await resetServers();
       try {
         return await body();
       } catch (error) {
@@ -48,19 +76,9 @@ export function test(name: string, body: () => Promise<void>) {
             `what the driver printed last:\n${driverLogTail()}\n` +
             'the test runs once more in a new window',
         );
-        await takeOpened()
-          ?.driver.quit()
-          .catch(() => {});
+        takeCustomers();
+        await closeOpened();
       }
     }
   });
 }
-
-// Every test ends with its window closed, and fails if its page threw or left a promise rejected.
-afterEach(async () => {
-  const phone = takeOpened();
-  if (!phone) return;
-  const record = await phone.record().catch(() => undefined);
-  await phone.driver.quit().catch(() => {});
-  assert.deepEqual(record?.errors ?? [], [], 'the page had no error and no unhandled rejection');
-});

@@ -17,17 +17,21 @@ type Size = { width: number; height: number };
 export type PageRecord = { console: string[]; errors: string[]; fullscreen: string[] };
 
 const STEP_MS = 10_000;
+const START_MS = 60_000;
+
+/** What Phone.open says when WebKit gave it no window in time. */
+export const NO_WINDOW = `WebKit opened no window within ${START_MS / 1000} s`;
 
 /** A running WebKitWebDriver and the MiniBrowser it starts. */
 export type WebKitDriver = { url: string; miniBrowser: string };
 
-let current: Phone | undefined;
+let opened: Phone[] = [];
 
-/** The phone opened last, if not taken yet: the caller closes it. */
-export function takeOpened(): Phone | undefined {
-  const phone = current;
-  current = undefined;
-  return phone;
+/** The phones opened since the last call: the caller closes them. */
+export function takeOpened(): Phone[] {
+  const phones = opened;
+  opened = [];
+  return phones;
 }
 
 function driverOfTheSuite(): WebKitDriver {
@@ -40,29 +44,31 @@ function driverOfTheSuite(): WebKitDriver {
 }
 
 export class Phone {
+  /** The handle of the tab that commands go to, once a second tab is opened. */
+  private window: string | undefined;
+
   private constructor(readonly driver: WebDriver) {}
 
   /**
    * A fresh browser with the app loaded in a phone-sized window; `preferences` stored first.
-   * `webDriver` defaults to the one the WebKit leg of the suite started. With `loaded: false`
-   * no command waits for a page to finish loading: the window is handed over as the app's page
-   * starts to arrive.
+   * `webDriver` defaults to the one the WebKit leg of the suite started. With `scriptsHeld`,
+   * the app's scripts are held back: the window answers while the page is still loading.
    */
   static async open({
     preferences,
     size = PHONE_SIZE,
     webDriver = driverOfTheSuite(),
-    loaded = true,
+    scriptsHeld = false,
     browserArgs = [],
   }: {
     preferences?: Record<string, unknown>;
     size?: Size;
     webDriver?: WebKitDriver;
-    loaded?: boolean;
+    scriptsHeld?: boolean;
     /** MiniBrowser's own options, such as its settings (`--enable-media-stream=true`). */
     browserArgs?: string[];
   } = {}): Promise<Phone> {
-    const driver = await new Builder()
+    const starting = new Builder()
       .usingServer(webDriver.url)
       .withCapabilities({
         browserName: 'MiniBrowser',
@@ -70,16 +76,31 @@ export class Phone {
           binary: webDriver.miniBrowser,
           args: ['--automation', ...browserArgs],
         },
-        pageLoadStrategy: loaded ? 'normal' : 'none',
+        // Else every command waits for a load that the held scripts keep from ending.
+        ...(scriptsHeld && { pageLoadStrategy: 'none' }),
       })
       .build();
+    // A MiniBrowser that cannot start (the driver's log then says why) leaves the new session
+    // waiting for ever; one that comes up after all is closed again.
+    let timer: NodeJS.Timeout | undefined;
+    const driver = await Promise.race([
+      starting,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          void starting.then((late) => late.quit()).catch(() => {});
+          reject(new Error(NO_WINDOW));
+        }, START_MS);
+      }),
+    ]).finally(() => clearTimeout(timer));
     const phone = new Phone(driver);
-    current = phone;
+    opened.push(phone);
+    phone.window = await driver.getWindowHandle();
     await driver.manage().setTimeouts({ script: STEP_MS });
     await phone.resize(size);
     if (preferences) {
       // Stored on the app's origin before the app itself starts and reads them.
       await driver.get(`${APP_URL}/__e2e/blank.html`);
+      await phone.until('the blank page', () => document.readyState === 'complete');
       await driver.executeScript(
         (key: string, value: string) => window.localStorage.setItem(key, value),
         PREFERENCES_STORAGE_KEY,
@@ -88,25 +109,6 @@ export class Phone {
     }
     await driver.get(APP_URL);
     return phone;
-  }
-
-  /**
-   * The app opened once more in the same browser, which commands go to from now on; gives the
-   * handles of the page before and of this one. A window of its own, not a tab: MiniBrowser hides
-   * the page of a tab behind another, and a hidden page draws no frame.
-   */
-  async openTab(): Promise<{ before: string; opened: string }> {
-    const before = await this.driver.getWindowHandle();
-    await this.driver.switchTo().newWindow('window');
-    const opened = await this.driver.getWindowHandle();
-    await this.resize(PHONE_SIZE);
-    await this.driver.get(APP_URL);
-    return { before, opened };
-  }
-
-  /** Commands go to the tab `handle` from now on. */
-  async toTab(handle: string): Promise<void> {
-    await this.driver.switchTo().window(handle);
   }
 
   /** Sets the window so that the page's viewport is `size` CSS pixels. */
@@ -144,6 +146,33 @@ export class Phone {
     );
   }
 
+  /** The tab that the next commands go to. */
+  tab(): string {
+    if (!this.window) throw new Error('the phone has no tab yet');
+    return this.window;
+  }
+
+  /**
+   * Opens the app in a new tab of this browser, which shares its storage; gives the tab's handle.
+   * The tab is a window of its own: MiniBrowser hides the page of a tab behind another, where it
+   * draws no frame and takes no pointer actions.
+   */
+  async openTab(): Promise<string> {
+    const size = await this.viewport();
+    await this.driver.switchTo().newWindow('window');
+    this.window = await this.driver.getWindowHandle();
+    await this.resize(size);
+    await this.driver.get(APP_URL);
+    return this.window;
+  }
+
+  /** Makes the tab `handle` the one the next commands go to. */
+  async use(handle: string): Promise<void> {
+    if (this.window === handle) return;
+    await this.driver.switchTo().window(handle);
+    this.window = handle;
+  }
+
   /** Evaluates `check` in the page until it gives something truthy; gives that. */
   async until<T>(
     what: string,
@@ -171,13 +200,6 @@ export class Phone {
     return this.driver.findElement(By.css(css));
   }
 
-  count(css: string): Promise<number> {
-    return this.driver.executeScript(
-      (selector: string) => document.querySelectorAll(selector).length,
-      css,
-    );
-  }
-
   /** Waits until nothing matches `css`. */
   gone(css: string, timeout = STEP_MS): Promise<boolean> {
     return this.until(
@@ -194,13 +216,6 @@ export class Phone {
       node.scrollIntoView({ block: 'center', inline: 'center' });
       const box = node.getBoundingClientRect();
       return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
-    }, element);
-  }
-
-  async box(element: WebElement): Promise<{ x: number; y: number; width: number; height: number }> {
-    return this.driver.executeScript((node: Element) => {
-      const { left, top, width, height } = node.getBoundingClientRect();
-      return { x: left, y: top, width, height };
     }, element);
   }
 
@@ -248,26 +263,6 @@ export class Phone {
     await element.sendKeys(text);
   }
 
-  value(css: string): Promise<string> {
-    return this.driver.executeScript(
-      (selector: string) =>
-        document.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)?.value ?? null,
-      css,
-    );
-  }
-
-  text(css: string): Promise<string | null> {
-    return this.driver.executeScript(
-      (selector: string) => document.querySelector(selector)?.textContent ?? null,
-      css,
-    );
-  }
-
-  /** Whatever text the page has selected. */
-  selection(): Promise<string> {
-    return this.driver.executeScript(() => String(window.getSelection() ?? ''));
-  }
-
   async screenshot(name: string): Promise<void> {
     mkdirSync(ARTIFACTS, { recursive: true });
     writeFileSync(
@@ -276,11 +271,3 @@ export class Phone {
     );
   }
 }
-
-/** A CSS string literal of `text`, for attribute selectors. */
-const quoted = (text: string) => JSON.stringify(text);
-
-export const button = (name: string) => `[role="button"][aria-label=${quoted(name)}]`;
-export const testId = (id: string) => `[data-testid=${quoted(id)}]`;
-export const byPlaceholder = (text: string) => `[placeholder=${quoted(text)}]`;
-export const alertDialog = (title: string) => `[role="alertdialog"][aria-label=${quoted(title)}]`;
