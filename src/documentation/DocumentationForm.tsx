@@ -18,6 +18,7 @@ import { initialDocumentationRecord } from './record';
 import { ElsewhereNotice } from './draft/ElsewhereNotice';
 import { useFormTab } from './draft/formTab';
 import { RecoveredLine, UnsavedLine } from './draft/RecoveredLine';
+import { ReceiptBand, useReceiptUntilNewForm } from './receipt/ReceiptBand';
 import { TextFieldsSection } from './TextFieldsSection';
 import { UploadProgress } from './UploadProgress';
 import { useFormDraft } from './draft/formDraft';
@@ -41,6 +42,7 @@ function FormBody({ action, elsewhere }: { action: SignOut; elsewhere: () => voi
 
   useForegroundFollowing(state.appState, handlers._handleAppStateChange);
   useFormDraft(handlers.draft, state);
+  useReceiptUntilNewForm(state);
   useEffect(() => {
     handlers.formShows();
     return handlers.formEnds;
@@ -48,6 +50,7 @@ function FormBody({ action, elsewhere }: { action: SignOut; elsewhere: () => voi
 
   return (
     <ScrollView ref={scroller} style={styles.screen} keyboardShouldPersistTaps="handled">
+      <ReceiptBand scrollView={scroller} />
       <UnsavedLine shown={state.borradorFallido} />
       <RecoveredLine shown={state.recuperado} />
       <TextFieldsSection state={state} handlers={handlers} failedField={failedField} />

@@ -11,6 +11,7 @@ import type { HeldFiles } from './heldFiles';
 import type { DocumentationRecord } from './record';
 import { buildUploadParts, readUploadSession, uploadHeaders, UPLOAD_URL } from './upload';
 import { createProgressMeter } from './progressMeter';
+import { receiptTicket, type ReceiptTicket } from './receipt/receiptStore';
 
 export const CANCEL_BUTTON: AlertButton[] = [
   { text: 'Cancel', style: 'cancel', onPress: () => log('Cancel Pressed') },
@@ -108,7 +109,11 @@ export function createDocumentationSender({
 
   // `sentFirma` is the signature this upload carried: even if the customer has signed again, or
   // signed out, since, it is the file the confirmation is about.
-  const onReply = ({ status, body, retryAfter }: HttpReply, sentFirma: string | undefined) => {
+  const onReply = (
+    { status, body, retryAfter }: HttpReply,
+    sentFirma: string | undefined,
+    receipt: ReceiptTicket | undefined,
+  ) => {
     patch({ isLoading: false });
     if (isServerFault(status)) {
       serverFault(retryAfter);
@@ -135,6 +140,7 @@ export function createDocumentationSender({
     );
     keyed = null;
     onSent?.();
+    receipt?.keep(confirmation);
     files.release([sentFirma, current().firma], deleteImageFile);
     // The record empties now; its redraw (every input and tile, and the scene) may follow the
     // alert's frame instead of holding the alert back.
@@ -161,18 +167,20 @@ export function createDocumentationSender({
     const onProgress = (sent: number, total: number) => meter.write({ sent, total });
     let ended = () => {};
     let sentFirma: string | undefined;
+    let receipt: ReceiptTicket | undefined;
     // The executor runs now: the parts are built from the record and session as they are at
     // this press, and a failure to build them ends like a request that got no reply.
     new Promise<HttpReply>((resolve) => {
       const parts = buildUploadParts(current(), readUploadSession());
       ended = files.sending(filesRead(parts));
       sentFirma = signatureSent(parts);
+      receipt = receiptTicket(parts);
       resolve(postMultipart(UPLOAD_URL, uploadHeaders(keyFor(parts)), parts, onProgress));
     })
       .then(
         (reply) => {
           underWay = false;
-          onReply(reply, sentFirma);
+          onReply(reply, sentFirma, receipt);
         },
         (error: unknown) => {
           underWay = false;

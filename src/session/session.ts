@@ -23,7 +23,13 @@ export function sessionValue<T extends JsonValue>(key: SessionKey, fallback: T):
   return isPresent(value) ? (value as JsonValue) : fallback;
 }
 
+let signOuts = 0;
+
+/** How many times the customer has signed out since start: a reply may outlive its session. */
+export const signOutCount = (): number => signOuts;
+
 export function clearSession(): void {
+  signOuts += 1;
   preferenceStore.set({ [SETTING_CODIGO]: null });
   preferenceStore.set({ [SETTING_HOTEL]: null });
   preferenceStore.set({ [SETTING_ID]: null });
