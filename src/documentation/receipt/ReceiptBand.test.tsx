@@ -72,9 +72,12 @@ const pressButton = (name: string) => fireEvent.press(screen.getByRole('button',
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 
+// The photo checks' verdict on the picture plays no part here.
+const greyPixels = async () => ({ width: 4, height: 3, data: new Uint8Array(48).fill(128) });
+
 async function pick(title: string, photo = storedPhoto('odometer')) {
   await fireEvent.press(screen.getByLabelText(title));
-  await act(() => answerPicker({ kind: 'picture', photo, pixels: async () => null }));
+  await act(() => answerPicker({ kind: 'picture', photo, pixels: greyPixels }));
 }
 
 async function sign(uri = SIGNATURE_URI) {

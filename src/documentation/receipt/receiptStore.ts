@@ -1,5 +1,6 @@
 import type { UploadPart } from '../../platform/http/httpTypes';
 import type { JsonValue } from '../../platform/preferences/preferenceTypes';
+import { createSignal } from '../../platform/signal/signal';
 import { preferenceStore } from '../../session/preferenceStore';
 import { isSessionPresent, SETTING_ID, signOutCount } from '../../session/session';
 import { replyReference, storedReceipt, type Receipt } from './receipt';
@@ -7,8 +8,9 @@ import { replyReference, storedReceipt, type Receipt } from './receipt';
 /** The preference entry that holds the last receipt; sign-out empties it with the rest. */
 export const SETTING_RECIBO = 'setting_recibo';
 
-const listeners = new Set<() => void>();
-const told = () => listeners.forEach((listener) => listener());
+// Counts the receipt's changes, to wake the band.
+const changes = createSignal(0);
+const told = () => changes.write(changes.read() + 1);
 
 const sameValue = (a: JsonValue | undefined, b: JsonValue | undefined) =>
   JSON.stringify(a) === JSON.stringify(b);
@@ -16,10 +18,7 @@ const sameValue = (a: JsonValue | undefined, b: JsonValue | undefined) =>
 const signedInAs = (customer: JsonValue | undefined) =>
   isSessionPresent() && sameValue(preferenceStore.get(SETTING_ID), customer);
 
-export function subscribeToReceipt(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const subscribeToReceipt = changes.subscribe;
 
 let cached: { key: string; receipt: Receipt | null } = { key: '', receipt: null };
 
