@@ -189,7 +189,7 @@ test('the band is one text in a polite live region at the top of the form, which
   expect(screen.getByTestId('receipt-band')).toContainElement(band());
   expect(screen.getByText(SENT_LINE, { exact: false })).toBe(band());
   expect(screen.getAllByText(/./)[0]).toBe(band());
-  expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: true });
+  expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: false });
   // iOS has no live region: the text is announced as it appears.
   expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledTimes(
     Platform.OS === 'ios' ? 1 : 0,

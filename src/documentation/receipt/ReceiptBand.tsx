@@ -66,7 +66,7 @@ export const ReceiptBand = memo(function ReceiptBand({
 
   useEffect(() => {
     if (!receipt || receipt === shownFirst.current) return;
-    scrollView.current?.scrollTo({ y: 0, animated: true });
+    scrollView.current?.scrollTo({ y: 0, animated: false });
     // iOS has no live regions.
     if (Platform.OS === 'ios' && text) AccessibilityInfo.announceForAccessibility(text);
   }, [receipt, text, scrollView]);

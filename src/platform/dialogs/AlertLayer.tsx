@@ -39,7 +39,11 @@ function OneAlert({ alert }: { alert: PendingAlert }) {
       document.removeEventListener('keydown', onKey);
       const focused = document.activeElement;
       const movedOn = focused !== null && focused !== document.body && !element?.contains(focused);
-      if (!movedOn && before instanceof HTMLElement && document.contains(before)) before.focus();
+      // Without scrolling to it: the screen may have moved on under the alert (the form scrolled
+      // up to a receipt), and the customer should find it where it now is.
+      if (!movedOn && before instanceof HTMLElement && document.contains(before)) {
+        before.focus({ preventScroll: true });
+      }
     };
   }, [alert]);
 
