@@ -20,6 +20,12 @@ test.each([
   ['an id of 64 characters', { id: SIXTY_FOUR }, SIXTY_FOUR],
   ['64 characters outside the BMP (128 UTF-16 units)', { id: '😀'.repeat(64) }, '😀'.repeat(64)],
   ['inner blanks and accents', { id: 'Nº 12 – Málaga' }, 'Nº 12 – Málaga'],
+  ['the largest whole number JSON keeps exactly', { id: 9007199254740991 }, '9007199254740991'],
+  [
+    'a whole number past it, its digits already lost',
+    JSON.parse('{"id":12345678901234567890}'),
+    null,
+  ],
   ['no id', { ok: true }, null],
   ['an id of 65 characters', { id: `${SIXTY_FOUR}9` }, null],
   ['an empty id', { id: '' }, null],

@@ -22,9 +22,14 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The reference a text or number id makes, or null when it is none the customer can quote. */
+// A whole number beyond 2^53 has already lost digits in JSON.parse: shown, it would be another
+// reference than the server's.
+const keepsItsDigits = (id: number) =>
+  Number.isFinite(id) && (Number.isSafeInteger(id) || !Number.isInteger(id));
+
 export function referenceText(id: unknown): string | null {
   const text =
-    typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : null;
+    typeof id === 'string' ? id : typeof id === 'number' && keepsItsDigits(id) ? String(id) : null;
   if (text === null || !/\S/.test(text) || NOT_PRINTABLE.test(text)) return null;
   return [...text].length <= MAX_REFERENCE_LENGTH ? text : null;
 }
