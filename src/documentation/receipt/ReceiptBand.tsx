@@ -17,6 +17,7 @@ import {
   shownReceipt,
   subscribeToReceipt,
 } from './receiptStore';
+import { scrollToTop } from './scrollToTop';
 
 // What the customer types, picks or signs; the form emptying itself after a send sets them all to
 // null, which starts nothing.
@@ -66,7 +67,7 @@ export const ReceiptBand = memo(function ReceiptBand({
 
   useEffect(() => {
     if (!receipt || receipt === shownFirst.current) return;
-    scrollView.current?.scrollTo({ y: 0, animated: false });
+    scrollToTop(scrollView.current);
     // iOS has no live regions.
     if (Platform.OS === 'ios' && text) AccessibilityInfo.announceForAccessibility(text);
   }, [receipt, text, scrollView]);
