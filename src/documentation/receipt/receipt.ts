@@ -12,7 +12,7 @@ export type Receipt = {
   fotos: number;
 };
 
-export const MAX_REFERENCE_LENGTH = 64;
+const MAX_REFERENCE_LENGTH = 64;
 
 // Controls, format characters (bidi overrides among them), unpaired surrogates, private-use and
 // unassigned code points, and line breaks would let a reply draw something other than its id.
@@ -27,7 +27,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const keepsItsDigits = (id: number) =>
   Number.isFinite(id) && (Number.isSafeInteger(id) || !Number.isInteger(id));
 
-export function referenceText(id: unknown): string | null {
+function referenceText(id: unknown): string | null {
   const text =
     typeof id === 'string' ? id : typeof id === 'number' && keepsItsDigits(id) ? String(id) : null;
   if (text === null || !/\S/.test(text) || NOT_PRINTABLE.test(text)) return null;
