@@ -8,7 +8,7 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 
-import { getColor } from '../../app/theme';
+import { getColor, textTones } from '../../app/theme';
 import type { DocumentationRecord } from '../record';
 import { receiptLines } from './receipt';
 import {
@@ -84,12 +84,12 @@ export const ReceiptBand = memo(function ReceiptBand({
 });
 
 const styles = StyleSheet.create({
-  // Dark text on a light tint of the brand colour: white on `principal` reads too faintly.
+  // The brand's text tone on a light tint of it reads at 4.9 : 1; white on `principal` would not.
   band: {
     padding: 12,
     fontSize: 16,
     lineHeight: 24,
-    color: getColor('#0B3C5D'),
+    color: textTones.principalOnLight,
     backgroundColor: getColor('#E8F4FD'),
     borderLeftWidth: 4,
     borderLeftColor: getColor('principal'),
