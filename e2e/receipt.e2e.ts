@@ -21,6 +21,7 @@ import {
   BAND_TEXT,
   CARD,
   KEPT_RECEIPT,
+  contrastOfTheForm,
   PHOTOS,
   keptReceipt,
   receiptOfTheSend,
@@ -52,6 +53,7 @@ test('a send shows the reference the server stored it under; a reload keeps the 
   const band = await page.locator(BAND_TEXT).boundingBox();
   assert.ok(band && band.y >= 0 && band.y < 120, `the band is at the top (${band?.y})`);
   assertNoCardIn(await page.evaluate(keptOnDevice), CARD.cvv);
+  assert.deepEqual(await contrastOfTheForm((fn, arg) => page.evaluate(fn as never, arg)), []);
 
   await page.reload();
   await page.locator(BAND_TEXT).waitFor();

@@ -1,9 +1,11 @@
 // The receipt road, shared by the Chromium and WebKit tests: what the customer sends, and the band
 // the server's record says the form must show for it.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 
 import { DEMO_CUSTOMER } from '../server/customers';
 import { serverRecord, type PhotoField } from './customer';
+import { addAxe, contrastFailures, defineNameKeeper } from './screenAudit';
 
 // Good for the next two years, whatever the day the suite runs.
 export const CARD = {
@@ -75,4 +77,15 @@ export async function receiptOfTheSend(kept: unknown, pressed: number) {
     `Fotos: ${PHOTOS.length} y la firma / Photos: ${PHOTOS.length} and the signature`,
   ];
   return { enviado, rest };
+}
+
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+type Evaluate = <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) => Promise<R>;
+
+/** Axe's contrast failures on the form as it stands, the band over it. */
+export async function contrastOfTheForm(evaluate: Evaluate): Promise<string[]> {
+  await evaluate(defineNameKeeper, null);
+  await evaluate(addAxe, AXE);
+  return evaluate(contrastFailures, null);
 }

@@ -9,6 +9,7 @@ import {
   BAND_TEXT,
   CARD,
   KEPT_RECEIPT,
+  contrastOfTheForm,
   PHOTOS,
   keptReceipt,
   receiptOfTheSend,
@@ -50,6 +51,9 @@ test('in WebKit a send shows the reference the server stored it under; a reload 
   const box = await phone.box(band);
   assert.ok(box.y >= 0 && box.y < 120, `the band is at the top (${box.y})`);
   assertNoCardIn((await phone.driver.executeScript(keptOnDevice)) as DeviceStorage, CARD.cvv);
+  const evaluate = <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
+    phone.driver.executeScript(fn, arg) as Promise<R>;
+  assert.deepEqual(await contrastOfTheForm(evaluate), []);
 
   await phone.driver.navigate().refresh();
   await phone.find(BAND_TEXT);
