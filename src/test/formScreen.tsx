@@ -43,7 +43,7 @@ export const TILES = {
 export const CARD = 'Tarjeta de credito / Credit card';
 export const SIGNATURE_URI = 'file:///data/user/0/app/files/sketches/5551.jpg';
 const BUSY_TEXT = '  Enviando, por favor espere.';
-const SESSION = { setting_codigo: 'ABC123', setting_hotel: 'Ana', setting_id: 7 };
+export const SESSION = { setting_codigo: 'ABC123', setting_hotel: 'Ana', setting_id: 7 };
 
 /** A photo fixture's pixels (`folder` under the photo checks' fixtures), as the picker's reader hands them over. */
 export function fixturePixels(name: string, folder = 'quality'): PhotoPixels {
