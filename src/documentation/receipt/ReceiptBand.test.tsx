@@ -221,6 +221,7 @@ test.each([
   await type('CÓDIGO DE ACCESO', 'ABC123');
   await fireEvent.press(screen.getByRole('button', { name: 'VALIDAR CÓDIGO' }));
   await reply(200, JSON.stringify({ data: { codigo: 'ABC123', nombre: 'Ana', id } }));
+  await screen.findByRole('button', { name: 'Enviar' });
   expect(preferenceStore.get(SETTING_RECIBO)).toEqual(left);
   expect(kept()[SETTING_RECIBO]).toEqual(left);
   expect(band() !== null).toBe(left !== undefined);
