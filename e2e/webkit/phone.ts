@@ -14,8 +14,12 @@ export * from './session';
 // that never opened, as when MiniBrowser could not reach its display.
 const LOST_PAGE = /Could not parse script result|session deleted because of page crash or hang/;
 
+// A pointer action under way when the web process crashes gets a bare WebDriverError, no message.
 const isLostPage = (error: unknown) =>
-  error instanceof Error && (LOST_PAGE.test(error.message) || error.message === NO_WINDOW);
+  error instanceof Error &&
+  (LOST_PAGE.test(error.message) ||
+    error.message === NO_WINDOW ||
+    (error.name === 'WebDriverError' && error.message === ''));
 
 /** The last lines that WebKitWebDriver and its browsers printed in this run. */
 function driverLogTail(lines = 40): string {
