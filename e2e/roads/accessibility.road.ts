@@ -39,10 +39,12 @@ road('axe finds nothing on every scene', async (open) => {
   await customer.gone(alert);
 
   await customer.tap(button(TILE_TITLES.firma));
+  // The first road of a leg fetches the signature scene's code cold.
   await customer.until(
     'the turn hint',
     (text) => document.body.innerText.includes(text),
     'Gire el teléfono para firmar / Turn your phone to sign',
+    30_000,
   );
   found.push(...(await violations(customer, 'signature, upright')));
   await customer.turnToLandscape();
