@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { ROOT } from './build';
 import { STEP_TIMEOUT_MS, type BenchWindow } from './browser';
 import { Skip } from './summary';
+import { GOOD_CARD } from '../e2e/testCard';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 export const SMALL_PHOTO = path.join(FIXTURES, 'odometer-800x600.jpg');
@@ -33,10 +34,10 @@ export function requirePieces(...pieces: (keyof typeof PIECES)[]): void {
 
 /** The test card and values that pass the form's checks; never printed. */
 export const CARD_FIELDS: readonly (readonly [testId: string, value: string])[] = [
-  ['tarjeta-input', '4242424242424242'],
-  ['cvv-input', '123'],
-  ['mes-input', '12'],
-  ['anio-input', '2029'],
+  ['tarjeta-input', GOOD_CARD.tarjeta],
+  ['cvv-input', GOOD_CARD.cvv],
+  ['mes-input', GOOD_CARD.mes],
+  ['anio-input', GOOD_CARD.anio],
   ['observaciones-input', 'Entrega en el aeropuerto'],
   ['emaila-input', 'ana'],
   ['emailb-input', 'example.com'],

@@ -3,12 +3,13 @@ import { test } from 'node:test';
 
 import { BUSY_LINE } from './customer';
 import { DEMO_SESSION, openApp, serverRecord, sharedBrowser } from './harness';
+import { GOOD_CARD } from './testCard';
 
 const browser = sharedBrowser();
 
 test('an alert of the checks takes the focus and goes only with its button, not with Escape or a tap beside it', async () => {
   const { page, customer } = await openApp(browser(), { preferences: DEMO_SESSION });
-  await customer.typeInto({ tarjeta: '4242424242424242', cvv: '864', mes: '07', anio: '2029' });
+  await customer.typeInto(GOOD_CARD);
   await customer.send();
 
   const title = 'Campo incompleto o incorrecto';

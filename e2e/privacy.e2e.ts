@@ -7,6 +7,7 @@ import { DEMO_CUSTOMER } from '../server/customers';
 import { button, type PhotoField } from './customer';
 import { DEMO_SESSION, openApp, sharedBrowser } from './harness';
 import type { PlaywrightCustomer } from './playwrightCustomer';
+import { GOOD_CARD } from './testCard';
 
 const browser = sharedBrowser();
 
@@ -61,7 +62,7 @@ async function drawNewSignature(customer: PlaywrightCustomer) {
 
 /** The required fields, with a replaced photo and a replaced signature: six files held, two let go. */
 async function fillWithReplacements(customer: PlaywrightCustomer) {
-  await customer.typeInto({ tarjeta: '4242424242424242', cvv: '864', mes: '07', anio: '2029' });
+  await customer.typeInto(GOOD_CARD);
   const photos: [PhotoField, string][] = [
     ['dnia', 'odometer-800x600.jpg'],
     ['dnia', 'passport-1280x960.png'],

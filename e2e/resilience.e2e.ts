@@ -15,6 +15,7 @@ import {
   serverRecord,
   sharedBrowser,
 } from './harness';
+import { GOOD_CARD } from './testCard';
 
 const browser = sharedBrowser();
 
@@ -120,10 +121,7 @@ const PORTAL_PAGE =
 test('a captive portal\'s 200 page is not a success: "Problemas", the form keeps everything, and a send later goes through', async () => {
   const { page, customer } = await openApp(browser(), { preferences: DEMO_SESSION });
   await customer.typeInto({
-    tarjeta: '4242424242424242',
-    cvv: '864',
-    mes: '07',
-    anio: '2029',
+    ...GOOD_CARD,
     observaciones: 'Recogida en el aeropuerto',
     emaila: 'ana',
     emailb: 'example.com',

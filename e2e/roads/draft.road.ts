@@ -24,8 +24,9 @@ import {
 import { assertNoCardIn, draftInPage, keptOnDevice } from '../deviceStorage';
 import { cardDigest, DEMO_SESSION, serverRecord } from '../harness';
 import { road } from './road';
+import { GOOD_CARD } from '../testCard';
 
-const CARD = { tarjeta: '4242424242424242', cvv: '864', mes: '07', anio: '2029' };
+const CARD = GOOD_CARD;
 const NOTES = 'Recogida a las 23:30, vuelo IB3456';
 const PHOTOS: [PhotoField, string][] = [
   ['dnia', 'passport-1280x960.png'],

@@ -9,14 +9,9 @@ import { assertNoCardIn, keptOnDevice } from '../deviceStorage';
 import { DEMO_SESSION, serverRecord } from '../harness';
 import { contrastFailures, defineNameKeeper } from '../screenAudit';
 import { road } from './road';
+import { GOOD_CARD } from '../testCard';
 
-// Good for the next five years, whatever the day the suite runs.
-const CARD = {
-  tarjeta: '4242424242424242',
-  cvv: '864',
-  mes: '07',
-  anio: String(new Date().getFullYear() + 5),
-};
+const CARD = GOOD_CARD;
 const PHOTOS: [PhotoField, string][] = [
   ['dnia', 'passport-1280x960.png'],
   ['carneta', 'licence-back-1600x1200.jpg'],

@@ -28,13 +28,14 @@ import {
 import { cardDigest, DATA_DIR, DEMO_SESSION, documentServer, serverRecord } from '../harness';
 import { PHONE_SIZE, SMALL_PHONE_SIZE, type Size } from '../phone';
 import { road } from './road';
+import { GOOD_CARD } from '../testCard';
 
 const CARD = {
-  typed: '4242424242424242',
+  typed: GOOD_CARD.tarjeta,
   shown: '4242  4242  4242  4242',
-  cvv: '864',
-  mes: '07',
-  anio: '2029',
+  cvv: GOOD_CARD.cvv,
+  mes: GOOD_CARD.mes,
+  anio: GOOD_CARD.anio,
 };
 const CARD_FIELDS = { tarjeta: CARD.typed, cvv: CARD.cvv, mes: CARD.mes, anio: CARD.anio };
 const NOTES = 'Llegaré tarde: recogida a las 23:30, vuelo IB3456.';
