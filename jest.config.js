@@ -32,6 +32,9 @@ const appProject = ({ preset, displayName }) => ({
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // A screen's first build in a worker loads most of the app's modules: on a loaded machine that
+  // alone can take seconds, which the default 5 s leaves too little room for.
+  testTimeout: 20_000,
   projects: [
     ...PLATFORMS.map(appProject),
     {
