@@ -284,6 +284,10 @@ export abstract class Customer {
   abstract resize(size: Size): Promise<void>;
   /** Reloads the page, as the browser does with a tab it put away. */
   abstract reload(): Promise<void>;
+  /** The browser's back, as a phone's back gesture or back button gives it. */
+  abstract back(): Promise<void>;
+  /** The address the page shows. */
+  abstract address(): Promise<string>;
   /** Opens the app in another tab of the same browser, which shares its storage. */
   abstract openTab(): Promise<Customer>;
   abstract screenshot(name: string): Promise<void>;

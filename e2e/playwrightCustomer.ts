@@ -97,6 +97,14 @@ export class PlaywrightCustomer extends Customer {
     await this.page.reload();
   }
 
+  async back() {
+    await this.page.goBack();
+  }
+
+  async address() {
+    return this.page.url();
+  }
+
   async openTab(): Promise<PlaywrightCustomer> {
     const tab = new PlaywrightCustomer(await this.page.context().newPage(), this.customers);
     await tab.page.goto(`${new URL(this.page.url()).origin}/`);

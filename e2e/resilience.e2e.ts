@@ -1,11 +1,11 @@
-// Everyday accidents on a phone's browser: the back gesture, a script that does not arrive, a
-// captive portal answering the upload. The customer stays in the app and loses nothing.
+// Everyday accidents on a phone's browser: a script that does not arrive, a captive portal
+// answering the upload. The customer stays in the app and loses nothing.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { PROBLEMS_MESSAGE, RECOVERED_LINE, TILE_TITLES, WIRE_ORDER } from './customer';
+import { PROBLEMS_MESSAGE, WIRE_ORDER } from './customer';
 import {
   API_URL,
   APP_URL,
@@ -24,47 +24,6 @@ const NO_CONNECTION =
 const RETRY = 'Reintentar / Retry';
 
 const enviar = (page: Page) => page.getByText('Enviar', { exact: true });
-const receiptButton = (page: Page) => page.getByRole('button', { name: 'Recibo' });
-
-test('the back gesture closes the top scene and stays in the app; on the landing it leaves', async () => {
-  const { page, customer } = await openApp(browser(), { preferences: DEMO_SESSION });
-  await enviar(page).waitFor();
-  await customer.typeInto({ observaciones: 'Llego a las 23:30' });
-
-  // The signature closed by its own CANCEL takes its entry back: the next back closes the form.
-  await page.getByRole('button', { name: TILE_TITLES.firma }).tap();
-  await page.getByTestId('signature-canvas-surface').waitFor();
-  await page.getByRole('button', { name: 'CANCEL' }).tap();
-  await enviar(page).waitFor();
-
-  // Back on the signature closes only the signature.
-  await page.getByRole('button', { name: TILE_TITLES.firma }).tap();
-  await page.getByTestId('signature-canvas-surface').waitFor();
-  await page.goBack();
-  await page.getByTestId('signature-canvas-surface').waitFor({ state: 'detached' });
-  await enviar(page).waitFor();
-  await page.waitForFunction(() => document.fullscreenElement === null);
-
-  await page.goBack();
-  await enviar(page).waitFor({ state: 'detached' });
-  await receiptButton(page).waitFor();
-  assert.equal(page.url(), `${APP_URL}/`, 'the page stays in the app');
-  await screenshot(page, 'resilience-back-to-landing');
-
-  // The form opens again, here through the access-code scene, which draws it for a stored session,
-  // and comes back from its draft.
-  await receiptButton(page).tap();
-  await enviar(page).waitFor();
-  await page.getByText(RECOVERED_LINE, { exact: true }).waitFor();
-  assert.equal((await customer.formValues()).observaciones, 'Llego a las 23:30');
-  await page.goBack();
-  await enviar(page).waitFor({ state: 'detached' });
-  await receiptButton(page).waitFor();
-  assert.equal(page.url(), `${APP_URL}/`);
-
-  await page.goBack();
-  assert.equal(page.url(), 'about:blank', 'back on the landing leaves the app as usual');
-});
 
 test('a scene whose script is refused shows "Reintentar" in place of a blank app; a retry once it arrives opens it', async () => {
   const { page, customer, consoleLines } = await openApp(browser(), {

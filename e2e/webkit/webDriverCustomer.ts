@@ -115,6 +115,14 @@ export class WebDriverCustomer extends Customer {
     await phone.driver.navigate().refresh();
   }
 
+  async back() {
+    await (await this.window()).driver.navigate().back();
+  }
+
+  async address() {
+    return (await this.window()).driver.getCurrentUrl();
+  }
+
   async screenshot(name: string) {
     await (await this.window()).screenshot(name);
   }
