@@ -7,6 +7,7 @@ import { LandingScreen } from '../web/LandingScreen';
 import { landingRightButton } from '../web/landingOptions';
 import { followBrowserHistory } from './browserHistory';
 import { answerEarlyTap } from './earlyTap';
+import { loadSceneNavigator } from './firstTap';
 import { lazyScene } from './lazyScene';
 import { SceneBar } from './SceneBar';
 import { SCENE_TABLE } from './sceneTable';
@@ -17,12 +18,12 @@ import { closeScene, sceneStack, type SceneRoute } from './webStack';
 // A navigator that cannot be fetched keeps being tried: its scene's bar stays, so the back arrow
 // leads home meanwhile.
 const navigator = lazyScene(
-  () => import('./SceneNavigator').then((module) => module.SceneNavigator),
+  () => loadSceneNavigator().then((module) => module.SceneNavigator),
   [300, 1000, 3000],
   { keepTrying: true },
 );
 
-/** What the first tap on the landing opens, fetched as soon as the app runs. */
+/** What the first tap on the landing opens, at hand as soon as its code has arrived. */
 function prefetchFirstTap(): void {
   navigator.prefetch().catch(() => undefined);
   SCENES.login.prefetch().catch(() => undefined);
