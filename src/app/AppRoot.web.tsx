@@ -23,10 +23,15 @@ const navigator = lazyScene(
   { keepTrying: true },
 );
 
-/** What the first tap on the landing opens, at hand as soon as its code has arrived. */
-function prefetchFirstTap(): void {
-  navigator.prefetch().catch(() => undefined);
-  SCENES.login.prefetch().catch(() => undefined);
+/**
+ * What the first tap on the landing opens, at hand as soon as its code has arrived; settles once
+ * it has arrived, or the access-code scene's has failed for good.
+ */
+function prefetchFirstTap(): Promise<unknown> {
+  return Promise.all([
+    navigator.prefetch().catch(() => undefined),
+    SCENES.login.prefetch().catch(() => undefined),
+  ]);
 }
 
 /** Whatever a scene opened over the landing needs, fetched as soon as it opens. */
@@ -36,7 +41,7 @@ function prefetchOpened(routes: readonly SceneRoute[]): void {
     if (route.name !== 'webview') SCENES[route.name].prefetch().catch(() => undefined);
 }
 
-if (typeof document !== 'undefined') prefetchFirstTap();
+const firstTapFetched = typeof document !== 'undefined' ? prefetchFirstTap() : Promise.resolve();
 
 function SceneFrame({
   route,
@@ -77,14 +82,21 @@ export function AppRoot() {
   // After the landing's own first-showing effects, which may open the form.
   useEffect(() => answerEarlyTap(), []);
   useEffect(() => {
+    let mounted = true;
     let cancel = () => {};
+    // The other scenes only once the first tap's code is in: on a phone's link their bytes would
+    // share it with the tap's, which the customer is waiting for.
     const frame = requestAnimationFrame(() => {
-      cancel = whenIdle(() => {
-        void prefetchScenes();
-        prefetchAlertLayer().catch(() => undefined);
+      void firstTapFetched.then(() => {
+        if (!mounted) return;
+        cancel = whenIdle(() => {
+          void prefetchScenes();
+          prefetchAlertLayer().catch(() => undefined);
+        });
       });
     });
     return () => {
+      mounted = false;
       cancelAnimationFrame(frame);
       cancel();
     };
