@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SceneProps, SignOut } from '../app/navigation';
@@ -14,12 +14,12 @@ import { CheckedTile } from './CheckedTile';
 import { createFailedField } from './failedField';
 import { createFormHandlers } from './formHandlers';
 import { PHOTO_TILES } from './photos';
-import { initialDocumentationRecord } from './record';
+import { initialDocumentationRecord, type PhotoField, type PhotoRecord } from './record';
 import { ElsewhereNotice } from './draft/ElsewhereNotice';
 import { useFormTab } from './draft/formTab';
 import { RecoveredLine, UnsavedLine } from './draft/RecoveredLine';
 import { ReceiptBand, useReceiptUntilNewForm } from './receipt/ReceiptBand';
-import { TextFieldsSection } from './TextFieldsSection';
+import { TextFieldsSection, TextFieldValuesContext } from './TextFieldsSection';
 import { UploadProgress } from './UploadProgress';
 import { useFormDraft } from './draft/formDraft';
 
@@ -48,62 +48,75 @@ function FormBody({ action, elsewhere }: { action: SignOut; elsewhere: () => voi
     return handlers.formEnds;
   }, [handlers]);
 
-  return (
-    <ScrollView ref={scroller} style={styles.screen} keyboardShouldPersistTaps="handled">
-      <ReceiptBand scrollView={scroller} />
-      <UnsavedLine shown={state.borradorFallido} />
-      <RecoveredLine shown={state.recuperado} />
-      <TextFieldsSection state={state} handlers={handlers} failedField={failedField} />
-      {PHOTO_TILES.map(({ field, handler, title }) => (
-        <View key={field}>
-          <CheckedTile
-            field={field}
-            title={title}
-            photo={state[field]}
-            checks={handlers.checks}
-            framing={handlers.framing}
-            onPress={handlers[handler]}
-            holdTarget={failedField.tileHolder(field)}
-          />
-          <Divider />
-        </View>
-      ))}
-      <Tile
-        title="Firma / Signature"
-        picture={state.firmaUri}
-        onPress={handlers.openSignature}
-        testID="firma-tile"
-        holdTarget={failedField.tileHolder('firma')}
-      />
-      <View style={styles.busyLine} testID="busy-line">
-        {state.isLoading ? (
-          <>
-            <Spinner />
-            <Text>{'  Enviando, por favor espere.'}</Text>
-            <UploadProgress meter={handlers.meter} />
-          </>
-        ) : null}
-      </View>
-      <TextButton
-        title="Enviar"
-        onPress={handlers.onPressBotton}
-        busy={state.isLoading}
-        testID="enviar-button"
-        style={styles.sendTarget}
-        faceStyle={styles.send}
-        textStyle={styles.sendText}
-      />
-      <View style={styles.gapBeforeSignOut} />
-      <TextButton
-        title="Cerrar sesión"
-        onPress={handlers.signOut}
-        testID="cerrar-sesion-button"
-        style={styles.signOut}
-        textStyle={styles.signOutText}
-      />
-      <View style={styles.gapAtEnd} />
-    </ScrollView>
+  // A key in a typed field changes the record but none of these: the scroll view and the tiles are
+  // then left as they are, and only the typed section, which reads the record through the context,
+  // is drawn again.
+  const { borradorFallido, recuperado, firmaUri, isLoading } = state;
+  const { dnia, dnib, carneta, carnetb, cuentakilometros } = state;
+  const photos = useMemo<Record<PhotoField, PhotoRecord | null>>(
+    () => ({ dnia, dnib, carneta, carnetb, cuentakilometros }),
+    [dnia, dnib, carneta, carnetb, cuentakilometros],
   );
+  const form = useMemo(
+    () => (
+      <ScrollView ref={scroller} style={styles.screen} keyboardShouldPersistTaps="handled">
+        <ReceiptBand scrollView={scroller} />
+        <UnsavedLine shown={borradorFallido} />
+        <RecoveredLine shown={recuperado} />
+        <TextFieldsSection handlers={handlers} failedField={failedField} />
+        {PHOTO_TILES.map(({ field, handler, title }) => (
+          <View key={field}>
+            <CheckedTile
+              field={field}
+              title={title}
+              photo={photos[field]}
+              checks={handlers.checks}
+              framing={handlers.framing}
+              onPress={handlers[handler]}
+              holdTarget={failedField.tileHolder(field)}
+            />
+            <Divider />
+          </View>
+        ))}
+        <Tile
+          title="Firma / Signature"
+          picture={firmaUri}
+          onPress={handlers.openSignature}
+          testID="firma-tile"
+          holdTarget={failedField.tileHolder('firma')}
+        />
+        <View style={styles.busyLine} testID="busy-line">
+          {isLoading ? (
+            <>
+              <Spinner />
+              <Text>{'  Enviando, por favor espere.'}</Text>
+              <UploadProgress meter={handlers.meter} />
+            </>
+          ) : null}
+        </View>
+        <TextButton
+          title="Enviar"
+          onPress={handlers.onPressBotton}
+          busy={isLoading}
+          testID="enviar-button"
+          style={styles.sendTarget}
+          faceStyle={styles.send}
+          textStyle={styles.sendText}
+        />
+        <View style={styles.gapBeforeSignOut} />
+        <TextButton
+          title="Cerrar sesión"
+          onPress={handlers.signOut}
+          testID="cerrar-sesion-button"
+          style={styles.signOut}
+          textStyle={styles.signOutText}
+        />
+        <View style={styles.gapAtEnd} />
+      </ScrollView>
+    ),
+    [scroller, borradorFallido, recuperado, handlers, failedField, photos, firmaUri, isLoading],
+  );
+  return <TextFieldValuesContext value={state}>{form}</TextFieldValuesContext>;
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,7 @@ import { Profiler, useState } from 'react';
 import { createFailedField } from './failedField';
 import {
   TextFieldsSection,
+  TextFieldValuesContext,
   type TextFieldHandlers,
   type TextFieldValues,
 } from './TextFieldsSection';
@@ -37,7 +38,9 @@ function Form({ onCommit }: { onCommit: (phase: string) => void }) {
   });
   return (
     <Profiler id="section" onRender={(_id, phase) => onCommit(phase)}>
-      <TextFieldsSection state={state} handlers={handlers} failedField={failedField} />
+      <TextFieldValuesContext value={state}>
+        <TextFieldsSection handlers={handlers} failedField={failedField} />
+      </TextFieldValuesContext>
     </Profiler>
   );
 }

@@ -1,3 +1,4 @@
+import { createContext, use } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { MIN_TOUCH } from '../app/theme';
@@ -23,16 +24,22 @@ export type TextFieldHandlers = {
   setEmailb: (text: string) => void;
 };
 
+/**
+ * The values the section shows. The form hands them down through this rather than as props, so
+ * that a key redraws the section alone and not the scroll view and tiles between the two.
+ */
+export const TextFieldValuesContext = createContext<TextFieldValues | null>(null);
+
 /** The typed half of the form: card, expiry, notes and the e-mail in two halves. */
 export function TextFieldsSection({
-  state,
   handlers,
   failedField,
 }: {
-  state: TextFieldValues;
   handlers: TextFieldHandlers;
   failedField: Pick<FailedField, 'inputHolder'>;
 }) {
+  const state = use(TextFieldValuesContext);
+  if (!state) throw new Error('TextFieldsSection is drawn outside its values');
   const tarjetaInput = useHeld(failedField.inputHolder('tarjeta'));
   const cvvInput = useHeld(failedField.inputHolder('cvv'));
   const mesInput = useHeld(failedField.inputHolder('mes'));
