@@ -1,6 +1,7 @@
 import '../test/formPlatform';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
 
 import { closeScene, openScene } from '../app/navigation';
 import { NEXT_YEAR } from '../test/cardExpiry';
@@ -31,6 +32,7 @@ import {
   type,
 } from '../test/formScreen';
 import { photoPickerOptions } from './photos';
+import { TextFieldsSection } from './TextFieldsSection';
 
 jest.mock('../ui/Tile', () => ({
   ...jest.requireActual('../ui/Tile'),
@@ -210,4 +212,30 @@ test('a keystroke draws no tile again', async () => {
   await type('CVV', '7');
   await type(CARD, '4242');
   expect(tileDraws).toEqual([]);
+});
+
+test('a key in the card field draws the typed section again, not the scroll view or the tiles', async () => {
+  const { root } = await renderForm();
+  await pickPhoto(TILES.dnia, storedPhoto('dni-front'));
+  await sign(SIGNATURE_URI);
+  await type(CARD, '424');
+  // A host element that is not drawn again keeps the very props it was drawn with.
+  const drawn = () => root?.queryAll(() => true).map((node) => [node, node.props] as const) ?? [];
+  const before = new Map(drawn());
+  const inSection = (node: TestInstance) => {
+    for (let fiber = node.unstable_fiber; fiber; fiber = fiber.return) {
+      if (fiber.type === TextFieldsSection) return true;
+    }
+    return false;
+  };
+
+  await type(CARD, '4242');
+
+  expect(input(CARD)).toHaveDisplayValue('4242');
+  const redrawn = drawn()
+    .filter(([node, props]) => before.get(node) !== props)
+    .map(([node]) => node);
+  const named = (nodes: TestInstance[]) => nodes.map((node) => node.props.testID ?? node.type);
+  expect(named(redrawn.filter((node) => !inSection(node)))).toEqual([]);
+  expect(named(redrawn.filter((node) => node.type === 'TextInput'))).toEqual(['tarjeta-input']);
 });
