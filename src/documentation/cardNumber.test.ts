@@ -6,6 +6,7 @@ test.each([
   ['a fifth digit opens the second group', '42424', '4242  4'],
   ['sixteen digits make four groups', '4242424242424242', '4242  4242  4242  4242'],
   ['a 17th digit of a Mastercard is dropped', '5555  5555  5555  44441', '5555  5555  5555  4444'],
+  ['an American Express keeps its 15th digit', '378282246310005', '3782  8224  6310  005'],
   ['a 16th digit of an American Express is dropped', '3782822463100051', '3782  8224  6310  005'],
   [
     'a 17th digit of no known brand is dropped',

@@ -6,10 +6,24 @@ const UNKNOWN_BRAND_CODE_SIZE = 3;
 
 const brandOf = (text: string) => cardValidator.number(text).card;
 
-/** The longest number of `text`'s brand, judged from the digits typed so far. */
-function longestNumber(digits: string): number {
-  const lengths = brandOf(digits)?.lengths;
-  return lengths?.length ? Math.max(...lengths) : UNKNOWN_BRAND_DIGITS;
+const longestOf = (lengths: number[] | undefined) =>
+  lengths?.length ? Math.max(...lengths) : UNKNOWN_BRAND_DIGITS;
+
+// No brand's number is shorter than this at its longest.
+let neverCut: number | undefined;
+const digitsNeverCut = () =>
+  (neverCut ??= Math.min(
+    UNKNOWN_BRAND_DIGITS,
+    ...Object.values(cardValidator.creditCardType.types).map((brand) =>
+      longestOf(cardValidator.creditCardType.getTypeInfo(brand)?.lengths),
+    ),
+  ));
+
+/** How many of the `digits` typed the field keeps: as many as the longest number of their brand. */
+function keptDigits(digits: string): number {
+  // Each key runs this: up to that length no brand drops a digit, and the brand is not looked up.
+  if (digits.length <= digitsNeverCut()) return digits.length;
+  return longestOf(brandOf(digits)?.lengths);
 }
 
 /** How many digits the verification code of the card numbered `text` has. */
@@ -23,7 +37,7 @@ export function codeSize(text: string): number {
  */
 export function groupCardNumber(text: string): string {
   const typed = text.replace(/[^0-9]/g, '');
-  const digits = typed.slice(0, longestNumber(typed));
+  const digits = typed.slice(0, keptDigits(typed));
   if (digits.length < 4) return text;
   return (digits.match(/.{1,4}/g) ?? []).join('  ');
 }
