@@ -62,6 +62,7 @@ function FormBody({ action, elsewhere }: { action: SignOut; elsewhere: () => voi
             photo={state[field]}
             checks={handlers.checks}
             framing={handlers.framing}
+            onPictureShown={handlers.pictureShown}
             onPress={handlers[handler]}
             holdTarget={failedField.tileHolder(field)}
           />
