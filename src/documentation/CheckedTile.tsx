@@ -1,4 +1,4 @@
-import { memo, type ComponentRef } from 'react';
+import { memo, useCallback, type ComponentRef } from 'react';
 import type { View } from 'react-native';
 
 import { Tile } from '../ui/Tile';
@@ -13,6 +13,8 @@ type Props = {
   photo: PhotoRecord | null;
   checks: PhotoChecks;
   framing: FramingChecks;
+  /** The tile has loaded the photo at `uri`, to draw it in the coming frame. */
+  onPictureShown: (field: PhotoField, uri: string) => void;
   onPress: () => void;
   holdTarget?: (node: ComponentRef<typeof View> | null) => void;
 };
@@ -24,15 +26,21 @@ export const CheckedTile = memo(function CheckedTile({
   photo,
   checks,
   framing,
+  onPictureShown,
   onPress,
   holdTarget,
 }: Props) {
-  const notice = useTileNotice(field, photo?.uri, checks, framing);
+  const uri = photo?.uri;
+  const notice = useTileNotice(field, uri, checks, framing);
+  const onPictureLoad = useCallback(() => {
+    if (uri) onPictureShown(field, uri);
+  }, [field, uri, onPictureShown]);
   return (
     <Tile
       title={title}
       picture={photo}
       notice={notice}
+      onPictureLoad={onPictureLoad}
       onPress={onPress}
       testID={`${field}-tile`}
       holdTarget={holdTarget}

@@ -72,6 +72,7 @@ function FormBody({ action, elsewhere }: { action: SignOut; elsewhere: () => voi
               photo={photos[field]}
               checks={handlers.checks}
               framing={handlers.framing}
+              onPictureShown={handlers.pictureShown}
               onPress={handlers[handler]}
               holdTarget={failedField.tileHolder(field)}
             />

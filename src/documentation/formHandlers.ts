@@ -15,6 +15,7 @@ import { cameraGuide } from './photoChecks/liveHint';
 import { createHeldFiles } from './heldFiles';
 import { readOnce } from './photoChecks/judgedPhotos';
 import { createPhotoChecks } from './photoChecks/photoCheck';
+import { createShownPictures } from './photoChecks/shownPictures';
 import {
   PHOTO_TILES,
   photoAnswer,
@@ -59,8 +60,9 @@ export function createFormHandlers({ patch, current, action, failedField, elsewh
   const files = createHeldFiles({ patch, current });
   const checks = createPhotoChecks();
   const framing = createFramingChecks();
+  const pictures = createShownPictures();
   const judge = (field: PhotoField, uri: string, pixels: ReadPhotoPixels) => {
-    const read = readOnce(pixels);
+    const read = readOnce(pictures.afterShown(field, uri, pixels));
     checks.check(field, uri, read);
     framing.check(field, uri, read);
   };
@@ -94,6 +96,7 @@ export function createFormHandlers({ patch, current, action, failedField, elsewh
     meter: sender.meter,
     checks,
     framing,
+    pictureShown: pictures.shown,
     cc_format: (text: string) => patch({ tarjeta: groupCardNumber(text) }),
     setCvv: (cvv: string) => patch({ cvv }),
     setMes: (mes: string) => patch({ mes }),

@@ -97,9 +97,16 @@ export function tilePicture(title: string): unknown {
   return image ? image.props.source : null;
 }
 
+/** The tile's image has loaded its picture, as a phone's does once the file is read. */
+async function pictureLoads(title: string) {
+  const [image] = screen.getByLabelText(title).queryAll((node) => node.type === 'Image');
+  await fireEvent(image, 'load');
+}
+
 export async function pickPhoto(title: string, picked: PhotoRecord, pixels = sharpPixels) {
   await fireEvent.press(screen.getByLabelText(title));
   await act(() => answerPicker({ kind: 'picture', photo: picked, pixels }));
+  await pictureLoads(title);
 }
 
 export async function sign(uri: string) {

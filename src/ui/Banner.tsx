@@ -10,10 +10,11 @@ type Props = {
   source: ImageSourcePropType | null;
   children?: ReactNode;
   testID?: string;
+  onLoad?: () => void;
 };
 
 // Memoised: the form redraws on every keystroke and a tile's picture must not be decoded again.
-export const Banner = memo(function Banner({ source, children, testID }: Props) {
+export const Banner = memo(function Banner({ source, children, testID, onLoad }: Props) {
   if (!source) {
     return (
       <View style={[styles.banner, styles.empty]} testID={testID}>
@@ -29,6 +30,7 @@ export const Banner = memo(function Banner({ source, children, testID }: Props) 
         resizeMode="contain"
         style={styles.picture}
         accessibilityIgnoresInvertColors
+        onLoad={onLoad}
       />
       <View style={styles.scrim}>{children}</View>
     </View>

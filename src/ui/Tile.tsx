@@ -14,6 +14,8 @@ type Props = {
   testID: string;
   /** One line under the title about the picture shown, such as why to take it again. */
   notice?: string | null;
+  /** The picture has loaded and is drawn in the coming frame. */
+  onPictureLoad?: () => void;
   /** Is handed the tile's touchable, for whoever must bring it into view; made once. */
   holdTarget?: (node: ComponentRef<typeof View> | null) => void;
 };
@@ -29,6 +31,7 @@ export const Tile = memo(function Tile({
   onPress,
   testID,
   notice,
+  onPictureLoad,
   holdTarget,
 }: Props) {
   const target = useHeld(holdTarget);
@@ -41,7 +44,7 @@ export const Tile = memo(function Tile({
       testID={testID}
       hint={notice ? { text: notice, nativeID: noticeID } : null}
     >
-      <Banner source={picture} testID={`${testID}-picture`}>
+      <Banner source={picture} testID={`${testID}-picture`} onLoad={onPictureLoad}>
         <View style={styles.overlay}>
           <TileTitle onPicture={picture !== null}>{title}</TileTitle>
           {notice ? (

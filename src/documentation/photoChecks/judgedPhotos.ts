@@ -12,9 +12,10 @@ export function readOnce(pixels: ReadPhotoPixels): ReadPhotoPixels {
 
 /**
  * What a check found on each tile's newest photo. Kept out of the form's record, so that a finding
- * redraws only its own tile and never reaches the upload. Each photo is judged from a timer, so
- * that its tile shows the photo first; a judgement that ends after a newer photo on the same field
- * was given is dropped, and one that fails is only logged, as "<what> not checked: …".
+ * redraws only its own tile and never reaches the upload. Each photo is judged from a timer, off
+ * the task that stored it (its read waits for the tile to draw it: shownPictures.ts); a judgement
+ * that ends after a newer photo on the same field was given is dropped, and one that fails is only
+ * logged, as "<what> not checked: …".
  */
 export function createJudgedPhotos<Found>(what: string) {
   const judged = createSignal<ReadonlyMap<PhotoField, { uri: string; found: Found }>>(new Map());

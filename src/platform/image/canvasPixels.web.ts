@@ -30,12 +30,42 @@ export function halvingStart(from: Size, width: number, height: number): Size {
   return { width: width * scale, height: height * scale };
 }
 
+// A third of a stored pixel: each shifted bilinear draw below then takes 5/6 and 1/6 of two
+// neighbours, and the four together weigh 1, 5, 5, 1 (twelfths) along each side.
+const SMOOTHING_SHIFT = 1 / 3;
+
+/**
+ * The last halving, as a weighted average of 4 × 4 pixels rather than 2 × 2: the plain halving
+ * keeps the sensor noise that Chromium's decode at three eighths smooths away, and its JPEG
+ * stores about 6 % more. Four draws shifted diagonally by a third of a pixel, each mixed in at
+ * its share, give that low-pass symmetrically; the plain halving drawn first fills the edges
+ * that the shifted ones only partly cover.
+ */
+function smoothedHalving(source: CanvasImageSource, size: Size) {
+  const drawn = paint(source, size, 'low');
+  const { context } = drawn;
+  const shift = SMOOTHING_SHIFT;
+  const shifts = [
+    [-shift, -shift],
+    [shift, -shift],
+    [-shift, shift],
+    [shift, shift],
+  ];
+  shifts.forEach(([x, y], index) => {
+    context.globalAlpha = 1 / (index + 1);
+    context.drawImage(source, x, y, size.width, size.height);
+  });
+  context.globalAlpha = 1;
+  return drawn;
+}
+
 /**
  * `source`, of `from` pixels as drawn, on a canvas of its own at `width` × `height`, averaged for
  * a downscale. WebKit draws a large step down by sampling, even at high quality, which keeps the
  * sensor noise that the JPEG then spends its bytes on. So a picture twice the size or more is
  * drawn to the target times a power of two, then halved: each bilinear halving averages 2 × 2
- * pixels. A step under 2 × gets the browser's best smoothing.
+ * pixels, and the last one somewhat more (smoothedHalving). A step under 2 × gets the browser's
+ * best smoothing.
  */
 export function drawScaled(source: CanvasImageSource, from: Size, width: number, height: number) {
   let size = halvingStart(from, width, height);
@@ -46,9 +76,8 @@ export function drawScaled(source: CanvasImageSource, from: Size, width: number,
       : paint(source, size, 'low').canvas;
   for (;;) {
     size = { width: size.width / 2, height: size.height / 2 };
-    const drawn = paint(step, size, 'low');
-    if (size.width === width) return drawn;
-    step = drawn.canvas;
+    if (size.width === width) return smoothedHalving(step, size);
+    step = paint(step, size, 'low').canvas;
   }
 }
 
