@@ -12,6 +12,7 @@ import {
   pressEnviar,
   renderForm,
   setUpFormTests,
+  sharpPixels,
   TILES,
 } from '../test/formScreen';
 import { FRAMING_NOTICES, QUALITY_NOTICES, REPEATED_NOTICE } from './photoChecks/tileNotice';
@@ -85,6 +86,23 @@ describe('the framing lines under a photo tile', () => {
     await settle();
     expect(notice('dnib')).toBeNull();
     expect(notice('dnia')).toBeNull();
+  });
+
+  test('the photos sent take their likeness with them: the same picture picked after the reply is no repeat', async () => {
+    await renderForm();
+    await fillValidForm();
+    await waitFor(() => expect(notice('carneta')).toHaveTextContent(REPEATED_NOTICE));
+    expect(notice('dnia')).toHaveTextContent(REPEATED_NOTICE);
+    await pressEnviar();
+    await act(async () => requests[0].reply(200, '{"id":31}'));
+    expect(notice('dnia')).toBeNull();
+    expect(notice('carneta')).toBeNull();
+
+    await pickPhoto(TILES.dnib, storedPhoto('dni-back'), sharpPixels);
+    await settle();
+    await settle();
+    expect(screen.getByLabelText(TILES.dnib).props.accessibilityHint).toBeUndefined();
+    expect(notice('dnib')).toBeNull();
   });
 
   test('a repeated cut-off photo gets both lines; "Enviar" still sends it', async () => {

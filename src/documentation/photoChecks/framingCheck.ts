@@ -30,8 +30,9 @@ export function createFramingChecks(assess = assessFraming, fingerprint = photoF
         return { verdict, fingerprint: fingerprint(image) };
       });
     },
-    /** Tells which photo `field`'s tile shows, or that it shows none. */
+    /** Tells which photo `field`'s tile shows, or that it shows none; findings on any other go. */
     shows(field: PhotoField, uri: string | undefined): void {
+      judged.shows(field, uri);
       if (shown.read().get(field) === uri) return;
       shown.write(new Map(shown.read()).set(field, uri));
     },

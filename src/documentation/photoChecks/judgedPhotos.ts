@@ -19,13 +19,14 @@ export function readOnce(pixels: ReadPhotoPixels): ReadPhotoPixels {
  */
 export function createJudgedPhotos<Found>(what: string) {
   const judged = createSignal<ReadonlyMap<PhotoField, { uri: string; found: Found }>>(new Map());
-  const latest = new Map<PhotoField, number>();
+  // Each field's newest judgement: its turn and the photo it is about.
+  const latest = new Map<PhotoField, { turn: number; uri: string }>();
   let turns = 0;
 
   return {
     judge(field: PhotoField, uri: string, work: () => Promise<Found>): void {
       const turn = ++turns;
-      latest.set(field, turn);
+      latest.set(field, { turn, uri });
       setTimeout(async () => {
         let found: Found;
         try {
@@ -34,9 +35,22 @@ export function createJudgedPhotos<Found>(what: string) {
           warn(`${what} not checked: ${errorText(error)}`);
           return;
         }
-        if (latest.get(field) !== turn) return;
+        if (latest.get(field)?.turn !== turn) return;
         judged.write(new Map(judged.read()).set(field, { uri, found }));
       }, 0);
+    },
+    /**
+     * Tells which photo `field`'s tile shows, or that it shows none. What was found on another
+     * photo there is let go, and a judgement of one still under way is dropped: a finding keeps a
+     * likeness of an identity document, which must not outlive the photo on the form.
+     */
+    shows(field: PhotoField, uri: string | undefined): void {
+      if (latest.get(field)?.uri !== uri) latest.delete(field);
+      const entry = judged.read().get(field);
+      if (entry === undefined || entry.uri === uri) return;
+      const rest = new Map(judged.read());
+      rest.delete(field);
+      judged.write(rest);
     },
     /** What was found on the photo at `uri` on `field`, once judged. */
     foundFor(field: PhotoField, uri: string | undefined): Found | null {

@@ -12,6 +12,8 @@ export function createPhotoChecks(assess = assessPhoto) {
     check(field: PhotoField, uri: string, pixels: ReadPhotoPixels): void {
       judged.judge(field, uri, async () => assess(await pixels()).verdict);
     },
+    /** Tells which photo `field`'s tile shows: a verdict on any other is let go. */
+    shows: judged.shows,
     /** The verdict on the photo at `uri` on `field`, once judged. */
     verdictFor: judged.foundFor,
     subscribe: judged.subscribe,

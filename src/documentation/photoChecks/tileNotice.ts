@@ -52,6 +52,9 @@ export function useTileNotice(
   const quality = useSyncExternalStore(checks.subscribe, () => checks.verdictFor(field, uri));
   const framed = useSyncExternalStore(framing.subscribe, () => framing.verdictFor(field, uri));
   const repeated = useSyncExternalStore(framing.subscribe, () => framing.repeatedFor(field, uri));
-  useEffect(() => framing.shows(field, uri), [framing, field, uri]);
+  useEffect(() => {
+    checks.shows(field, uri);
+    framing.shows(field, uri);
+  }, [checks, framing, field, uri]);
   return tileNotice(quality, framed, repeated);
 }
