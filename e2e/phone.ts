@@ -29,7 +29,13 @@ export type Point = { x: number; y: number };
 const FINGER_REST_MS = 150;
 
 /** One finger put down on the first point, moved through the others, then lifted. */
-export async function touchStroke(page: Page, points: Point[], stepsBetween = 6): Promise<void> {
+export async function touchStroke(
+  page: Page,
+  points: Point[],
+  stepsBetween = 6,
+  /** Runs with the finger resting on the last point, before it lifts. */
+  beforeLift?: () => Promise<void>,
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove', { x, y }: Point) =>
     session.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y, id: 1 }] });
@@ -48,6 +54,7 @@ export async function touchStroke(page: Page, points: Point[], stepsBetween = 6)
     // The finger rests before it lifts: lifted while moving, Chrome takes the stroke for a fling,
     // and a tap during a fling only stops it, as on a phone.
     await new Promise((resolve) => setTimeout(resolve, FINGER_REST_MS));
+    await beforeLift?.();
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await session.detach();

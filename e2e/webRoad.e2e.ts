@@ -107,6 +107,34 @@ test('a finger drawn across the turn hint leaves the customer on the signature s
   assert.equal(await hint.count(), 1, 'the hint still asks to turn');
 });
 
+test('the line follows the finger before it lifts, and stays one stroke once it has', async () => {
+  const { page, customer, surface } = await openSignature();
+  await customer.turnToLandscape();
+  const box = await surface.boundingBox();
+  assert.ok(box);
+  const y = box.y + box.height / 2;
+  const [from, to] = [box.x + box.width * 0.2, box.x + box.width * 0.8];
+  const stroke = surface.locator('path');
+  let drawn: { x: number; width: number } | null = null;
+  await touchStroke(
+    page,
+    [
+      { x: from, y },
+      { x: to, y },
+    ],
+    8,
+    async () => {
+      drawn = await stroke.boundingBox();
+    },
+  );
+  assert.ok(drawn, 'a line shows while the finger is down');
+  const { x, width } = drawn as { x: number; width: number };
+  assert.ok(Math.abs(x - from) < 5 && Math.abs(x + width - to) < 5, `line ${x}…${x + width}`);
+  assert.equal(await stroke.count(), 1, 'one stroke once the finger lifts');
+  const lifted = await stroke.boundingBox();
+  assert.ok(lifted && Math.abs(lifted.x - x) < 1 && Math.abs(lifted.width - width) < 1);
+});
+
 test('strokes drawn in landscape keep their place when the phone is turned upright and back', async () => {
   const { page, customer, surface } = await openSignature();
   await customer.turnToLandscape();

@@ -1,11 +1,4 @@
-import {
-  memo,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentRef,
-} from 'react';
+import { useImperativeHandle, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
 import {
   StyleSheet,
   View,
@@ -14,19 +7,15 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg from 'react-native-svg';
 
 import type { CanvasProps } from './canvasTypes';
 import { errorText } from '../errorText';
 import { warn } from '../log';
-import {
-  beginStroke,
-  continueStroke,
-  scaleDrawing,
-  strokePath,
-  type Drawing,
-  type Stroke,
-} from './strokes';
+import { createSignal } from '../signal/signal';
+import { LiveStroke } from './LiveStroke';
+import { StrokeLine } from './StrokeLine';
+import { beginStroke, continueStroke, scaleDrawing, type Drawing, type Stroke } from './strokes';
 
 /** What a save needs to know about the surface at the moment it is asked for. */
 type SurfaceSnapshot = {
@@ -47,29 +36,6 @@ type Props = CanvasProps & {
   surfaceStyle?: StyleProp<ViewStyle>;
 };
 
-// Finished strokes keep their identity while the next one is drawn, so only the stroke under the
-// finger is turned into path data again on each move.
-const StrokeLine = memo(function StrokeLine({
-  stroke,
-  color,
-  width,
-}: {
-  stroke: Stroke;
-  color: string;
-  width: number;
-}) {
-  return (
-    <Path
-      d={strokePath(stroke)}
-      stroke={color}
-      strokeWidth={width}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      fill="none"
-    />
-  );
-});
-
 function touchPoint(event: GestureResponderEvent) {
   return { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY };
 }
@@ -88,26 +54,40 @@ export function DrawingSurface({
   saveDrawing,
   testID,
 }: Props) {
+  // The strokes drawn with the surface: all of them but the one under the finger, if any.
   const [drawing, setDrawing] = useState<Drawing>([]);
+  const [live] = useState(() => createSignal<Stroke | null>(null));
+  // The whole drawing, the stroke under the finger included, as a save takes it.
   const latest = useRef({ drawing, width: 0, height: 0, onSaved, onStrokeStart });
   const container = useRef<ComponentRef<typeof View>>(null);
 
   const [handlers] = useState(() => {
-    const record = (next: Drawing) => {
-      if (next === latest.current.drawing) return;
+    /** `next` is the drawing now; with `fingerDown`, its last stroke is the one being drawn. */
+    const record = (next: Drawing, fingerDown: boolean) => {
       latest.current.drawing = next;
-      setDrawing(next);
+      setDrawing(fingerDown ? next.slice(0, -1) : next);
+      live.write(fingerDown ? (next[next.length - 1] ?? null) : null);
     };
+    const lift = () => record(latest.current.drawing, false);
     return {
       claim: () => true,
       keep: () => false,
       onGrant: (event: GestureResponderEvent) => {
-        record(beginStroke(latest.current.drawing, touchPoint(event)));
+        record(beginStroke(latest.current.drawing, touchPoint(event)), true);
         latest.current.onStrokeStart?.();
       },
-      clear: () => record([]),
-      onMove: (event: GestureResponderEvent) =>
-        record(continueStroke(latest.current.drawing, touchPoint(event))),
+      clear: () => record([], false),
+      onMove: (event: GestureResponderEvent) => {
+        const next = continueStroke(latest.current.drawing, touchPoint(event));
+        if (next === latest.current.drawing) return;
+        // Only the stroke under the finger changes: the surface is not drawn again.
+        if (live.read() === null) record(next, true);
+        else {
+          latest.current.drawing = next;
+          live.write(next[next.length - 1]);
+        }
+      },
+      lift,
       onLayout: (event: LayoutChangeEvent) => {
         const { width, height } = event.nativeEvent.layout;
         const { width: before, height: beforeHeight, drawing: strokes } = latest.current;
@@ -116,7 +96,10 @@ export function DrawingSurface({
         // A turned phone resizes the surface: the strokes so far keep their place on it.
         const resized = width !== before || height !== beforeHeight;
         if (resized && strokes.length > 0 && before > 0 && beforeHeight > 0) {
-          record(scaleDrawing(strokes, width / before, height / beforeHeight));
+          record(
+            scaleDrawing(strokes, width / before, height / beforeHeight),
+            live.read() !== null,
+          );
         }
       },
     };
@@ -167,6 +150,8 @@ export function DrawingSurface({
           onResponderTerminationRequest={handlers.keep}
           onResponderGrant={handlers.onGrant}
           onResponderMove={handlers.onMove}
+          onResponderRelease={handlers.lift}
+          onResponderTerminate={handlers.lift}
           testID={testID ? `${testID}-surface` : undefined}
         >
           {/* An array: react-native-svg's web typing takes a style list only. */}
@@ -174,6 +159,7 @@ export function DrawingSurface({
             {drawing.map((stroke, index) => (
               <StrokeLine key={index} stroke={stroke} color={strokeColor} width={strokeWidth} />
             ))}
+            <LiveStroke live={live} color={strokeColor} width={strokeWidth} />
           </Svg>
         </View>
       </View>
