@@ -74,6 +74,12 @@ describe('the same picture', () => {
     expect(alike).toEqual([]);
   });
 
+  test('what is kept of a photo to compare it is a 96-pixel likeness, a byte a pixel', () => {
+    const { width, height, detail } = photoFingerprint(read(qualityFolder, sharpPhotos[0]));
+    expect(Math.max(width, height)).toBe(96);
+    expect(detail.byteLength).toBe(width * height);
+  });
+
   test('a picture turned upright is not taken for the landscape one', () => {
     const image = read(qualityFolder, sharpPhotos[0]);
     const { width, height, data } = image;

@@ -2,10 +2,13 @@ import type { PhotoPixels } from '../../platform/image/imageTypes';
 import { photoPlane, shrunk } from './luminance';
 
 // Locals, not globals: a global lookup per pixel is slow in some hosts (vm contexts).
-const { max, min, sqrt } = Math;
+const { max, min, round, sqrt } = Math;
 
-/** The picture's fine detail at a fixed small size, for telling the same picture from another. */
-export type PhotoFingerprint = { width: number; height: number; detail: Float32Array };
+/**
+ * The picture's fine detail at a fixed small size, for telling the same picture from another: a
+ * byte a pixel, as a tile keeps it for as long as it shows the photo; `length` is its magnitude.
+ */
+export type PhotoFingerprint = { width: number; height: number; detail: Int8Array; length: number };
 
 // Fine enough that two cards of one layout differ by their print, coarse enough that a copy
 // rescaled to the pixel reader's 256 and re-encoded keeps the same detail.
@@ -35,22 +38,29 @@ export function photoFingerprint(image: PhotoPixels): PhotoFingerprint {
     }
   }
   const mean = sum / detail.length;
-  let energy = 0;
+  let largest = 0;
   for (let i = 0; i < detail.length; i++) {
     detail[i] -= mean;
-    energy += detail[i] * detail[i];
+    largest = max(largest, detail[i], -detail[i]);
   }
-  const norm = energy > 0 ? 1 / sqrt(energy) : 0;
-  for (let i = 0; i < detail.length; i++) detail[i] *= norm;
-  return { width, height, detail };
+  // A byte a pixel: across the labelled photos, no correlation moves by more than about 0.001.
+  const scale = largest > 0 ? 127 / largest : 0;
+  const bytes = new Int8Array(detail.length);
+  let energy = 0;
+  for (let i = 0; i < detail.length; i++) {
+    bytes[i] = round(detail[i] * scale);
+    energy += bytes[i] * bytes[i];
+  }
+  return { width, height, detail: bytes, length: sqrt(energy) };
 }
 
 /** The correlation of two fingerprints' detail, from -1 to 1; -1 when their shapes differ. */
 function likeness(a: PhotoFingerprint, b: PhotoFingerprint): number {
   if (a.width !== b.width || a.height !== b.height) return -1;
+  if (a.length === 0 || b.length === 0) return 0;
   let sum = 0;
   for (let i = 0; i < a.detail.length; i++) sum += a.detail[i] * b.detail[i];
-  return sum;
+  return sum / (a.length * b.length);
 }
 
 /** Whether two pictures, or their fingerprints, are one picture stored twice. */
