@@ -43,6 +43,10 @@ export const CARD_FIELDS: readonly (readonly [testId: string, value: string])[] 
   ['emailb-input', 'example.com'],
 ];
 
+// A button found by its label with a plain selector, and tapped as a customer's finger does: no
+// accessible-name computation or mouse hover of the driver's own runs in the page being measured.
+const buttonNamed = (name: string) => `[role="button"][aria-label=${JSON.stringify(name)}]`;
+
 export async function waitForForm(page: Page): Promise<void> {
   await page.getByText('Enviar', { exact: true }).waitFor();
 }
@@ -63,9 +67,9 @@ export async function pickPhoto(
 ): Promise<{ chosen: number; painted: number; src: string }> {
   const testId = `${field}-tile-picture`;
   const previous = await pictureSrc(page, testId);
-  await page.getByTestId(`${field}-tile`).click();
+  await page.getByTestId(`${field}-tile`).tap();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Galería de imagenes' }).click();
+  await page.locator(buttonNamed('Galería de imagenes')).tap();
   const shown = page.evaluate(
     ([id, before, timeout]) =>
       (window as unknown as BenchWindow).__velmoraBench.pictureShown(id, before, timeout),
@@ -90,7 +94,7 @@ async function drawSignature(page: Page): Promise<void> {
   const customer = new PlaywrightCustomer(page);
   const testId = 'firma-tile-picture';
   const previous = await pictureSrc(page, testId);
-  await page.getByRole('button', { name: 'Firma / Signature' }).click();
+  await page.locator(buttonNamed('Firma / Signature')).tap();
   const turnUpright = await customer.turnToLandscape();
   await customer.drawSignature();
   const shown = page.evaluate(
@@ -98,7 +102,7 @@ async function drawSignature(page: Page): Promise<void> {
       (window as unknown as BenchWindow).__velmoraBench.pictureShown(id, before, timeout),
     [testId, previous, STEP_TIMEOUT_MS] as const,
   );
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.locator(buttonNamed('OK')).tap();
   await shown;
   await turnUpright();
 }
