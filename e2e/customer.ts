@@ -301,6 +301,31 @@ export abstract class Customer {
     return eventually(what, () => this.evaluate(check, arg), timeout);
   }
 
+  /**
+   * Waits until nothing on the page scrolls: an animated scroll (to a field an alert named, say)
+   * moves whatever a tap is about to aim at.
+   */
+  untilStill() {
+    return this.until(
+      'the page stops scrolling',
+      async () => {
+        // Read twice, 150 ms apart (no named function here: the page gets this one's text only).
+        const readings: string[] = [];
+        for (let reading = 0; reading < 2; reading++) {
+          if (reading > 0) await new Promise((resolve) => setTimeout(resolve, 150));
+          readings.push(
+            [document.scrollingElement, ...document.querySelectorAll('*')]
+              .filter((element) => element && element.scrollHeight > element.clientHeight)
+              .map((element) => element?.scrollTop)
+              .join(),
+          );
+        }
+        return readings[0] === readings[1];
+      },
+      null,
+    );
+  }
+
   count(target: Target): Promise<number> {
     return this.evaluate((selector) => document.querySelectorAll(selector).length, cssOf(target));
   }

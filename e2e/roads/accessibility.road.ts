@@ -37,6 +37,8 @@ road('axe finds nothing on every scene', async (open) => {
   found.push(...(await violations(customer, 'form with an alert')));
   await customer.tap(inside(alert, css('[role="button"]')));
   await customer.gone(alert);
+  // Closing the alert scrolls the form to the field it named.
+  await customer.untilStill();
 
   await customer.tap(button(TILE_TITLES.firma));
   // The first road of a leg fetches the signature scene's code cold.
