@@ -68,11 +68,13 @@ const storePicture: PickerDevice['store'] = async (
       picture.close();
     }
     const blob = await encodeJpeg(canvas, options.quality);
-    const stored: StoredPicture = {
-      uri: createObjectUrl(blob),
-      width: canvas.width,
-      height: canvas.height,
-    };
+    const uri = createObjectUrl(blob);
+    // Decoded before the tile shows it: the tile's image of the same address then draws it in
+    // its first frame (WebKit otherwise takes a frame more to paint a new picture).
+    const decoded = new Image();
+    decoded.src = uri;
+    await decoded.decode?.().catch(() => {});
+    const stored: StoredPicture = { uri, width: canvas.width, height: canvas.height };
     // The scaled drawing is read only when asked, after the tile already shows the picture.
     return { stored, pixels: async () => canvasPixels(canvas) };
   } catch (error) {
