@@ -7,13 +7,13 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import Svg from 'react-native-svg';
 
 import type { CanvasProps } from './canvasTypes';
 import { errorText } from '../errorText';
 import { warn } from '../log';
 import { createSignal } from '../signal/signal';
 import { LiveStroke } from './LiveStroke';
+import { StrokeLayer } from './StrokeLayer';
 import { StrokeLine } from './StrokeLine';
 import { beginStroke, continueStroke, scaleDrawing, type Drawing, type Stroke } from './strokes';
 
@@ -154,13 +154,12 @@ export function DrawingSurface({
           onResponderTerminate={handlers.lift}
           testID={testID ? `${testID}-surface` : undefined}
         >
-          {/* An array: react-native-svg's web typing takes a style list only. */}
-          <Svg width="100%" height="100%" style={[StyleSheet.absoluteFill]}>
+          <StrokeLayer>
             {drawing.map((stroke, index) => (
               <StrokeLine key={index} stroke={stroke} color={strokeColor} width={strokeWidth} />
             ))}
             <LiveStroke live={live} color={strokeColor} width={strokeWidth} />
-          </Svg>
+          </StrokeLayer>
         </View>
       </View>
     </View>

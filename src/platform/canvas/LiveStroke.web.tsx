@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
-import { PEN, type LiveStrokeProps } from './StrokeLine';
+import { PEN, type LiveStrokeProps } from './strokeStyle';
 import { strokePath } from './strokes';
 
 /**
@@ -20,15 +20,5 @@ export const LiveStroke = memo(function LiveStroke({ live, color, width }: LiveS
     return live.subscribe(draw);
   }, [drawing, live]);
   if (!drawing) return null;
-  const { strokeLinecap, strokeLinejoin, fill } = PEN;
-  return (
-    <path
-      ref={path}
-      stroke={color}
-      strokeWidth={width}
-      strokeLinecap={strokeLinecap}
-      strokeLinejoin={strokeLinejoin}
-      fill={fill}
-    />
-  );
+  return <path ref={path} stroke={color} strokeWidth={width} {...PEN} />;
 });
