@@ -20,8 +20,8 @@ const APP_CONTAINER = path.join(
 );
 
 /**
- * The scenes fetched after the landing are not drawn at start; stubbing them keeps their libraries
- * (react-native-svg among them, whose web files do not resolve here) out of the server bundle.
+ * The scenes fetched after the landing are not drawn at start; stubbing them keeps their code and
+ * libraries out of the server bundle.
  */
 const laterScenesStubbed: Plugin = {
   name: 'later-scenes-stubbed',
