@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
 import { jpegSize } from '../picker/reducedDecode.web';
+import { encodeJpeg } from './encodeJpeg.web';
 import { srgbProfileSegment } from './srgbProfile';
 
 const fixture = (name: string) =>
@@ -27,7 +30,9 @@ function replaceUtf16(segment: Uint8Array, from: string, to: string) {
   }
 }
 
-test('a canvas JPEG without its sRGB profile is the same picture, a segment shorter', () => {
+const pixels = (bytes: Uint8Array) => sharp(bytes).raw().toBuffer();
+
+test('a canvas JPEG without its sRGB profile is the same picture, a segment shorter', async () => {
   const segment = srgbProfileSegment(canvasJpeg);
   expect(segment).toEqual({ start: profileAt, end: profileEnd });
   const { start, end } = segment!;
@@ -35,6 +40,22 @@ test('a canvas JPEG without its sRGB profile is the same picture, a segment shor
   expect(jpegSize(untagged)).toEqual({ width: 16, height: 12 });
   expect(srgbProfileSegment(untagged)).toBeNull();
   expect(Array.from(untagged.subarray(start, start + 2))).toEqual([0xff, 0xdb]);
+  expect((await pixels(untagged)).equals(await pixels(canvasJpeg))).toBe(true);
+});
+
+test('the encoder hands over a canvas JPEG untagged, and any other file as the canvas made it', async () => {
+  const encodedAs = async (bytes: Uint8Array<ArrayBuffer>, type: string) => {
+    const canvas = { convertToBlob: async () => new Blob([bytes], { type }) };
+    const blob = await encodeJpeg(canvas as unknown as OffscreenCanvas, 0.5);
+    return { type: blob.type, bytes: new Uint8Array(await blob.arrayBuffer()) };
+  };
+  const jpeg = await encodedAs(canvasJpeg, 'image/jpeg');
+  expect(jpeg.type).toBe('image/jpeg');
+  expect(jpeg.bytes.length).toBe(canvasJpeg.length - (profileEnd - profileAt));
+  expect((await pixels(jpeg.bytes)).equals(await pixels(canvasJpeg))).toBe(true);
+  // A browser that cannot write JPEG gives a PNG.
+  const png = fixture('passport-1280x960.png');
+  expect(await encodedAs(png, 'image/png')).toEqual({ type: 'image/png', bytes: png });
 });
 
 test.each([
