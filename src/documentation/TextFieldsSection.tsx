@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { MIN_TOUCH } from '../app/theme';
 import { Divider } from '../ui/Divider';
+import { LayoutBoundary } from '../ui/LayoutBoundary';
 import { Row } from '../ui/Row';
 import { ThemedTextInput } from '../ui/ThemedTextInput';
 import { useHeld } from '../ui/useHeld';
@@ -47,14 +48,16 @@ export function TextFieldsSection({
   return (
     <>
       <Divider />
-      <ThemedTextInput
-        placeholder="Tarjeta de credito / Credit card"
-        keyboardType="numeric"
-        value={state.tarjeta ?? ''}
-        onChangeText={handlers.cc_format}
-        testID="tarjeta-input"
-        ref={tarjetaInput}
-      />
+      <LayoutBoundary>
+        <ThemedTextInput
+          placeholder="Tarjeta de credito / Credit card"
+          keyboardType="numeric"
+          value={state.tarjeta ?? ''}
+          onChangeText={handlers.cc_format}
+          testID="tarjeta-input"
+          ref={tarjetaInput}
+        />
+      </LayoutBoundary>
       <Divider />
       <ThemedTextInput
         placeholder="CVV"
