@@ -36,6 +36,8 @@ export type PickerDevice = {
    * in its place, opening it only where it cannot do without.
    */
   aroundCamera?: (open: () => Promise<ImagePickerResult>) => Promise<ImagePickerResult>;
+  /** Runs around the library's chooser, opening it within the press itself. */
+  aroundLibrary?: (open: () => Promise<ImagePickerResult>) => Promise<ImagePickerResult>;
 };
 
 // Full quality from the picker: the stored file is compressed once, by the storing step.
@@ -69,7 +71,10 @@ export function openPickerDialog(
   const cancel = () => answer({ kind: 'cancelled' });
 
   const launch = (source: PictureSource) => {
-    if (source === 'library') return launchImageLibraryAsync(LAUNCH_OPTIONS);
+    if (source === 'library') {
+      const openLibrary = () => launchImageLibraryAsync(LAUNCH_OPTIONS);
+      return device.aroundLibrary ? device.aroundLibrary(openLibrary) : openLibrary();
+    }
     const open = () => launchCameraAsync(CAMERA_OPTIONS);
     return device.aroundCamera ? device.aroundCamera(open) : open();
   };

@@ -1,3 +1,5 @@
+import { exifOrientation } from './exifOrientation';
+
 /** Enough of a JPEG's start to reach its frame header past an EXIF block with its thumbnail. */
 const HEADER_BYTES = 128 * 1024;
 
@@ -21,6 +23,18 @@ export function jpegSize(bytes: Uint8Array): { width: number; height: number } |
     at += 2 + ((bytes[at + 2] << 8) | bytes[at + 3]);
   }
   return null;
+}
+
+/** A JPEG's size as the browser shows it, EXIF turn applied; null where it is no JPEG it reads. */
+export async function uprightJpegSize(
+  file: Blob,
+): Promise<{ width: number; height: number } | null> {
+  if (!/^image\/jpe?g$/.test(file.type)) return null;
+  const header = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
+  const size = jpegSize(header);
+  // Orientations 5 to 8 turn the picture a quarter.
+  if (!size || exifOrientation(header) < 5) return size;
+  return { width: size.height, height: size.width };
 }
 
 /**
