@@ -1,4 +1,4 @@
-export type Closable = { close(): void };
+type Closable = { close(): void };
 
 export type ChosenFile<T extends Closable> = {
   /** What was started on `file`, once, if it is the file the chooser handed over; else null. */

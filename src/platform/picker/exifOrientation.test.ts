@@ -18,6 +18,11 @@ test.each([
     jpegBytes([segment(0xe1, 'http://ns.adobe.com/xap/1.0/\0<x/>'), exifSegment('MM', 6)]),
     6,
   ],
+  [
+    'fill bytes before its EXIF block',
+    jpegBytes([Uint8Array.of(0xff, 0xff), exifSegment('II', 8)]),
+    8,
+  ],
   ['no orientation tag', jpegBytes([exifSegment('II', null)]), 1],
   ['a value no orientation has', jpegBytes([exifSegment('II', 9)]), 1],
   ['a tag of the wrong type', jpegBytes([exifSegment('II', 6, { type: 4 })]), 1],

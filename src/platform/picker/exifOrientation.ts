@@ -11,6 +11,10 @@ export function exifOrientation(bytes: Uint8Array): number {
   let at = 2;
   while (at + 4 <= bytes.length && bytes[at] === 0xff) {
     const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
     // The picture's data: the decoder has read every block it heeds by then.
     if (marker === 0xda) return 1;
     const length = (bytes[at + 2] << 8) | bytes[at + 3];
