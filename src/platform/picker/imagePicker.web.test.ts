@@ -157,13 +157,17 @@ describe('a picture chosen in the library', () => {
   });
 
   /** The chooser's input handing `chosen` over, then the picker answering with `asset`. */
-  function chooser(chosen: File, asset: () => Partial<ImagePickerAsset> | Error) {
+  function chooser(
+    chosen: File,
+    asset: () => Partial<ImagePickerAsset> | Error,
+    // The picker reads the file's size from an image of it before it answers.
+    sizeRead: () => Promise<unknown> = () => new Promise((resolve) => setTimeout(resolve, 5)),
+  ) {
     return async (): Promise<ImagePickerResult> => {
       const change = new Event('change');
       Object.defineProperty(change, 'target', { value: { type: 'file', files: [chosen] } });
       document.dispatchEvent(change);
-      // The picker reads the file's size from an image of it before it answers.
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await sizeRead();
       const answer = asset();
       if (answer instanceof Error) throw answer;
       return {
@@ -239,11 +243,21 @@ describe('a picture chosen in the library', () => {
 
   test('through the camera is decoded only once stored, as it was', async () => {
     const chosen = turnedPhoto();
-    picker.launchCameraAsync.mockImplementation(chooser(chosen, () => ({ file: chosen })));
+    // The size read is held until the test has looked: the answer cannot come before.
+    let sizeRead = () => {};
+    const held = new Promise<void>((resolve) => (sizeRead = resolve));
+    picker.launchCameraAsync.mockImplementation(
+      chooser(
+        chosen,
+        () => ({ file: chosen }),
+        () => held,
+      ),
+    );
     const picked = open();
     pressAlertButton('Camara');
-    await new Promise((resolve) => setTimeout(resolve, 1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(decode).not.toHaveBeenCalled();
+    sizeRead();
     expect(await picked).toMatchObject({ kind: 'picture', photo: { width: 1024, height: 1365 } });
     expect(decode.mock.calls).toEqual([[chosen, uprightStart]]);
   });
