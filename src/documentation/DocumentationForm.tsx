@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SceneProps, SignOut } from '../app/navigation';
 import { getColor, MIN_TOUCH, textTones } from '../app/theme';
@@ -121,7 +121,10 @@ function FormBody({ action, elsewhere }: { action: SignOut; elsewhere: () => voi
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  // react-native-web gives its scroll view a 3D transform, a composited layer of its own, which
+  // Chromium scrolls on the compositor anyway: without it each frame's paint and layering after a
+  // key in the form is a good deal cheaper.
+  screen: { flex: 1, backgroundColor: 'white', ...Platform.select({ web: { transform: 'none' } }) },
   busyLine: {
     height: 50,
     flexDirection: 'row',
