@@ -1,5 +1,6 @@
+import { jpegSegments } from './jpegSegments';
+
 const APP2 = 0xe2;
-const START_OF_SCAN = 0xda;
 const ICC_IDENTIFIER = 'ICC_PROFILE\0';
 // After the marker, the length, the identifier and the chunk's number and count.
 const PROFILE_OFFSET = 2 + 2 + ICC_IDENTIFIER.length + 2;
@@ -19,25 +20,18 @@ function namesSrgb(profile: Uint8Array): boolean {
  * (an untagged JPEG is sRGB), and WebKit decodes it without a colour transform.
  */
 export function srgbProfileSegment(header: Uint8Array): { start: number; end: number } | null {
-  if (header[0] !== 0xff || header[1] !== 0xd8) return null;
-  let at = 2;
-  while (at + 4 <= header.length && header[at] === 0xff) {
-    const marker = header[at + 1];
-    if (marker === START_OF_SCAN) return null;
-    const end = at + 2 + ((header[at + 2] << 8) | header[at + 3]);
-    if (marker === APP2 && end <= header.length) {
-      const identifier = text(header.subarray(at + 4, at + 4 + ICC_IDENTIFIER.length));
-      const [chunk, chunks] = header.subarray(at + 16, at + 18);
-      if (
-        identifier === ICC_IDENTIFIER &&
-        chunk === 1 &&
-        chunks === 1 &&
-        namesSrgb(header.subarray(at + PROFILE_OFFSET, end))
-      ) {
-        return { start: at, end };
-      }
+  for (const { marker, at, end } of jpegSegments(header)) {
+    if (marker !== APP2 || end > header.length) continue;
+    const identifier = text(header.subarray(at + 4, at + 4 + ICC_IDENTIFIER.length));
+    const [chunk, chunks] = header.subarray(at + 16, at + 18);
+    if (
+      identifier === ICC_IDENTIFIER &&
+      chunk === 1 &&
+      chunks === 1 &&
+      namesSrgb(header.subarray(at + PROFILE_OFFSET, end))
+    ) {
+      return { start: at, end };
     }
-    at = end;
   }
   return null;
 }

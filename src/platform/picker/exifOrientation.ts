@@ -1,3 +1,5 @@
+import { jpegSegments } from '../image/jpegSegments';
+
 const ORIENTATION_TAG = 0x0112;
 const SHORT = 3;
 const EXIF_ID = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
@@ -7,21 +9,10 @@ const EXIF_ID = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
  * shows the picture. 1, upright, where there is none or it cannot be read, as browsers take it.
  */
 export function exifOrientation(bytes: Uint8Array): number {
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return 1;
-  let at = 2;
-  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
-    const marker = bytes[at + 1];
-    if (marker === 0xff) {
-      at += 1;
-      continue;
-    }
-    // The picture's data: the decoder has read every block it heeds by then.
-    if (marker === 0xda) return 1;
-    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+  for (const { marker, at, end } of jpegSegments(bytes)) {
     if (marker === 0xe1 && EXIF_ID.every((byte, i) => bytes[at + 4 + i] === byte)) {
-      return tiffOrientation(bytes.subarray(at + 10, Math.min(bytes.length, at + 2 + length)));
+      return tiffOrientation(bytes.subarray(at + 10, Math.min(bytes.length, end)));
     }
-    at += 2 + length;
   }
   return 1;
 }

@@ -1,3 +1,4 @@
+import { jpegSegments } from '../image/jpegSegments';
 import { exifOrientation } from './exifOrientation';
 
 /** Enough of a JPEG's start to reach its frame header past an EXIF block with its thumbnail. */
@@ -5,22 +6,15 @@ const HEADER_BYTES = 128 * 1024;
 
 /** The stored pixel size from a JPEG's frame header, or null where `bytes` hold none. */
 export function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
-  let at = 2;
-  while (at + 8 < bytes.length && bytes[at] === 0xff) {
-    const marker = bytes[at + 1];
-    if (marker === 0xff) {
-      at += 1;
-      continue;
-    }
+  for (const { marker, at } of jpegSegments(bytes)) {
     // Every start-of-frame marker but DHT (C4), JPG (C8) and DAC (CC).
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (at + 8 >= bytes.length) return null;
       return {
         height: (bytes[at + 5] << 8) | bytes[at + 6],
         width: (bytes[at + 7] << 8) | bytes[at + 8],
       };
     }
-    at += 2 + ((bytes[at + 2] << 8) | bytes[at + 3]);
   }
   return null;
 }
